@@ -1,0 +1,16 @@
+// npm start: install what is missing, build the app and the server, then serve both.
+import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { ensureDependencies, run } from './deps.mjs';
+
+ensureDependencies('.');
+run('npx', ['ng', 'build']);
+if (existsSync('server/package.json')) {
+  ensureDependencies('server');
+  run('npm', ['--prefix', 'server', 'run', 'build']);
+  const server = spawn('node', ['server/dist/server.js'], { stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+  server.on('exit', (code) => process.exit(code ?? 0));
+} else {
+  console.log('The app is built in www/.');
+}

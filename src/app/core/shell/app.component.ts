@@ -1,0 +1,34 @@
+import { Component, inject } from '@angular/core';
+import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { PlatformInfo } from '../platform/platform-info';
+import { SystemUi } from '../platform/system-ui';
+import { AuthenticationService } from '../session/authentication.service';
+import { Navigation } from '../ui/navigation.service';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet></ion-router-outlet></ion-app>`,
+})
+export class AppComponent {
+  private readonly platform = inject(PlatformInfo);
+  private readonly systemUi = inject(SystemUi);
+  // Created before the shell's start-up is registered, so its token check runs first.
+  private readonly authenticationService = inject(AuthenticationService);
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    this.initializeApp();
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(() => {
+      this.systemUi.setDefaultStatusBarStyle();
+      this.systemUi.hideSplash();
+      this.authenticationService.authenticationState.subscribe((state) => {
+        console.log('Auth: ' + state);
+        void this.navigation.replace(state ? ['members', 'home'] : 'login');
+      });
+    });
+  }
+}

@@ -1,0 +1,96 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { OutsideAddress, isWebAddress } from '../platform/outside-address';
+import { PlatformInfo } from '../platform/platform-info';
+import { UtilsService } from '../utils.service';
+
+/** What every screen that talks to the server holds: its indicator flag. */
+export interface LoadingScreen {
+  isLoading: boolean;
+}
+
+export const ALERT_STYLE = 'alert-style';
+export const ACTION_MENU = 'action-menu';
+
+/**
+ * The behaviour all screens share: loading indicator, alert and retry dialogs, the
+ * tablet layout choice and the opening of outside addresses. Screens keep their own
+ * operation names and call these in one line.
+ */
+@Injectable({ providedIn: 'root' })
+export class ScreenUi {
+  private readonly loadings = inject(LoadingController);
+  private readonly alerts = inject(AlertController);
+  private readonly platform = inject(PlatformInfo);
+  private readonly utils = inject(UtilsService);
+  private readonly outside = inject(OutsideAddress);
+  private readonly shown = new WeakMap<LoadingScreen, Promise<HTMLIonLoadingElement>>();
+
+  /** Sets the flag and shows a modal spinner; resolves once it is on screen. */
+  async showLoading(screen: LoadingScreen): Promise<void> {
+    screen.isLoading = true;
+    const indicator = this.loadings.create({ spinner: 'crescent', cssClass: 'screen-loading' }).then(async (el) => {
+      await el.present();
+      return el;
+    });
+    this.shown.set(screen, indicator);
+    await indicator;
+  }
+
+  /**
+   * Closes the screen's indicator if one is up, else does nothing. An indicator still
+   * on its way to the screen is closed as soon as it arrives, so none is left behind.
+   */
+  closeLoading(screen: LoadingScreen): void {
+    if (!screen.isLoading) return;
+    screen.isLoading = false;
+    const indicator = this.shown.get(screen);
+    this.shown.delete(screen);
+    void indicator?.then((el) => el.dismiss()).catch(() => undefined);
+  }
+
+  /** One-button alert; does not wait for it to be closed. */
+  showAlert(header: string, message: string): Promise<void> {
+    return this.present(header, message, [{ text: this.utils.getText(0) }]);
+  }
+
+  /** "Annuler" closes; "Réessayer" closes and runs the failed load again. */
+  showRetryAlert(header: string, message: string, retry: () => void): Promise<void> {
+    return this.present(header, message, [
+      { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
+      { text: this.utils.getText(17), handler: () => retry() },
+    ]);
+  }
+
+  /** A confirmation without header: "Annuler" (cancel) and "Ok", which runs `confirmed`. */
+  showConfirm(message: string, confirmed: () => void): Promise<void> {
+    return this.present(undefined, message, [
+      { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
+      { text: this.utils.getText(0), handler: () => confirmed() },
+    ]);
+  }
+
+  private async present(
+    header: string | undefined,
+    message: string,
+    buttons: { text: string; role?: string; cssClass?: string; handler?: () => void }[],
+  ): Promise<void> {
+    const alert = await this.alerts.create({ header, message, buttons, cssClass: ALERT_STYLE });
+    await alert.present();
+  }
+
+  /** The tablet layout is chosen on an iPad only, Android tablets included in the phone layout. */
+  isTablet(): boolean {
+    return this.platform.isIpad();
+  }
+
+  /**
+   * iOS and iPad navigate the app's view to the address; Android hands it to the
+   * system browser; anything else does nothing. Only http and https addresses go.
+   */
+  openAddress(url: unknown): void {
+    if (!isWebAddress(url)) return;
+    if (this.platform.isIos() || this.platform.isIpad()) this.outside.navigateAppView(url);
+    else if (this.platform.isAndroid()) this.outside.openSystemBrowser(url);
+  }
+}

@@ -1,0 +1,168 @@
+import { HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { environment } from '../../environments/environment';
+import { DEFAULT_USER_IMAGE } from './api/default-photo';
+import { KeyValueStore } from './platform/key-value-store';
+import { TrilingualText } from './records';
+
+/** The server's base address: the setting, or the origin that served a web build. */
+function serverBase(setting: string): string {
+  const base = setting || `${window.location.origin}/`;
+  return base.endsWith('/') ? base : `${base}/`;
+}
+
+function trilingual(Text1: string, Text2: string, Text3: string): TrilingualText {
+  return { Text1, Text2, Text3 };
+}
+
+const LOCAL_PART =
+  '(?:[^\\s<>()\\[\\]\\\\.,;:@"]+(?:\\.[^\\s<>()\\[\\]\\\\.,;:@"]+)*|".+")';
+const DOMAIN = '(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[a-zA-Z0-9-]+\\.)+[a-zA-Z]{2,})';
+const EMAIL = new RegExp(`^${LOCAL_PART}@${DOMAIN}$`);
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+@Injectable({ providedIn: 'root' })
+export class UtilsService {
+  private readonly store = inject(KeyValueStore);
+
+  readonly uriAuthBase = serverBase(environment.serverBaseUrl);
+  readonly uriApiBase = `${this.uriAuthBase}v1/`;
+  readonly LINK_HANGOUTS_IOS = environment.linkHangoutsIos;
+  readonly LINK_HANGOUTS_ANDROID = environment.linkHangoutsAndroid;
+  readonly TOKEN_KEY = 'auth-token';
+  readonly USER_DATA = 'user-data';
+  readonly TEXTS: string[] = [];
+  readonly MONTHS: TrilingualText[] = [];
+  readonly DAYS: TrilingualText[] = [];
+  readonly DEFAULT_USER_IMAGE = DEFAULT_USER_IMAGE;
+
+  constructor() {
+    this.initTexts();
+    this.initMonthsAndDays();
+  }
+
+  initTexts(): void {
+    this.TEXTS.splice(
+      0,
+      this.TEXTS.length,
+      'Ok',
+      'Erreur',
+      'L’utilisateur a été créé',
+      "Échec de l'enregistrement de l'information",
+      "L'adresse de courrier électronique est incorrect",
+      'Tous les champs sont obligatoires',
+      'Accès réfusé',
+      'Nom utilisateur inexistant ou mauvais mot de passe',
+      "Champ d'édition",
+      'Annuler',
+      'Le champ est obligatoire',
+      "L'enregistrement a été sauvegardé correctement",
+      'Erreur de téléchargement de données',
+      'Le message a été envoyé',
+      'Un erreur est survenu lors du chargement du document',
+      'Le document a été téléchargé correctement',
+      'Impossible de sélectionner le fichier',
+      'Réessayer',
+      'Supprimer / Delete / Eliminar',
+      "Une erreur s'est produite lors de la tentative de suppression du document",
+      'Le document a été supprimé',
+      'Message envoyé',
+      'Enregistrement effectué',
+      'Demande envoyée',
+      'Attendez notre confirmation par e-mail. / Wait for our confirmation via email. / Espere nuestra confirmación a través de e-mail',
+      'La demande a été envoyée pour générer un nouveau mot de passe',
+      "Une erreur s'est produite lors de l'envoi de la demande de génération d'un nouveau mot de passe",
+      "L'image a été mise à jour avec succès",
+      'Caméra',
+      'Galerie photo',
+      'Se déconnecter',
+      "Pour récupérer le mot de passe, vous devez entrer le nom d'utilisateur",
+      'Voulez-vous vraiment envoyer la demande de modification du mot de passe?',
+      'Mise à jour réussie',
+      'Le rendez-vous a été créé',
+      'Vérifiez le fichier téléchargé / Verify the uploaded file / Verifique el archivo cargado',
+    );
+  }
+
+  initMonthsAndDays(): void {
+    this.MONTHS.splice(
+      0,
+      this.MONTHS.length,
+      trilingual('janvier', 'january', 'enero'),
+      trilingual('février', 'february', 'febrero'),
+      trilingual('mars', 'march', 'marzo'),
+      trilingual('avril', 'april', 'abril'),
+      trilingual('mai', 'may', 'mayo'),
+      trilingual('juin', 'june', 'junio'),
+      trilingual('juillet', 'july', 'julio'),
+      trilingual('août', 'august', 'agosto'),
+      trilingual('septembre', 'september', 'septiembre'),
+      trilingual('octobre', 'october', 'octubre'),
+      trilingual('novembre', 'november', 'noviembre'),
+      trilingual('décembre', 'december', 'diciembre'),
+    );
+    this.DAYS.splice(
+      0,
+      this.DAYS.length,
+      trilingual('lundi', 'monday', 'lunes'),
+      trilingual('mardi', 'tuesday', 'martes'),
+      trilingual('mercredi', 'wednesday', 'miercoles'),
+      trilingual('jeudi', 'thursday', 'jueves'),
+      trilingual('vendredi', 'friday', 'viernes'),
+      trilingual('samedi', 'saturday', 'sabado'),
+      trilingual('dimanche', 'sunday', 'domingo'),
+    );
+  }
+
+  async getHttpHeaders(): Promise<HttpHeaders> {
+    return new HttpHeaders({ 'Content-Type': 'application/json' });
+  }
+
+  async getHttpTokenHeaders(): Promise<HttpHeaders> {
+    return new HttpHeaders({
+      'Content-Type': 'application/json',
+      Authorization: await this.storedToken(),
+    });
+  }
+
+  async getHttpTokenHeadersMultipart(): Promise<HttpHeaders> {
+    return new HttpHeaders({ Authorization: await this.storedToken() });
+  }
+
+  private async storedToken(): Promise<string> {
+    return (await this.store.get<string>(this.TOKEN_KEY)) ?? '';
+  }
+
+  getText(index: number): string {
+    return this.TEXTS[index];
+  }
+
+  /** "2020-03-05" → "05 MARS 2020". */
+  getLongDate(day: string): string {
+    const [year, month, date] = day.split('-');
+    return `${date} ${this.MONTHS[parseInt(month, 10) - 1].Text1.toUpperCase()} ${year}`;
+  }
+
+  /** A server date and time, in the phone's local time: "5 mars 2020". */
+  parseDate(value: string): string {
+    const when = new Date(value);
+    return `${when.getDate()} ${this.MONTHS[when.getMonth()].Text1} ${when.getFullYear()}`;
+  }
+
+  /** As parseDate, then the 24-hour time and an am/pm mark: "5 mars 2020 14:05 pm". */
+  parseDateWithTime(value: string): string {
+    const when = new Date(value);
+    const hours = when.getHours();
+    return `${this.parseDate(value)} ${pad2(hours)}:${pad2(when.getMinutes())} ${hours < 12 ? 'am' : 'pm'}`;
+  }
+
+  /** False at the first field, in the order they were set, that is blank once trimmed. */
+  validateMandatoryFields(record: object): boolean {
+    return Object.values(record).every((value) => String(value).trim() !== '');
+  }
+
+  validateEmail(email: string): boolean {
+    return EMAIL.test(email);
+  }
+}
