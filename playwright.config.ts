@@ -1,0 +1,24 @@
+import { defineConfig, devices } from '@playwright/test';
+import { chromiumPath } from './e2e/support/chromium';
+
+const chromium = { browserName: 'chromium' as const, launchOptions: { executablePath: chromiumPath() } };
+
+/**
+ * Every test runs on the iPhone profile. A test tagged @ipad, @android or @all also
+ * runs on that profile: tag the ones whose screen differs by platform.
+ */
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 30_000,
+  expect: { timeout: 7_000 },
+  fullyParallel: false,
+  workers: process.env['CI'] ? 6 : 4,
+  reporter: [['list']],
+  use: { trace: 'retain-on-failure', locale: 'fr-CA', timezoneId: 'America/Vancouver' },
+  projects: [
+    { name: 'iphone', use: { ...devices['iPhone 13'], ...chromium } },
+    { name: 'ipad', grep: /@ipad|@all/, use: { ...devices['iPad (gen 7)'], ...chromium } },
+    { name: 'android', grep: /@android|@all/, use: { ...devices['Pixel 7'], ...chromium } },
+  ],
+});

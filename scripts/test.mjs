@@ -1,0 +1,76 @@
+// npm test: every suite — the app's unit tests, the server's tests and the browser
+// tests — then one closing line that sums them: "N passed, N failed".
+import { spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { ensureDependencies, run } from './deps.mjs';
+
+const only = process.argv[2]; // unit | server | e2e, to run one suite
+const hasServer = existsSync('server/package.json');
+
+/** Runs a command, echoing its output, and hands back what it printed. */
+function capture(command, args, env = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(command, args, { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    let output = '';
+    for (const stream of [child.stdout, child.stderr]) {
+      stream.on('data', (chunk) => {
+        output += chunk;
+        (stream === child.stdout ? process.stdout : process.stderr).write(chunk);
+      });
+    }
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+/** Vitest's summary line: "Tests  3 failed | 40 passed (43)". */
+function vitestCounts({ code, output }) {
+  const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
+  const line = plain.split('\n').reverse().find((l) => /^\s*Tests\s/.test(l)) ?? '';
+  const count = (word) => Number(line.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
+  const passed = count('passed');
+  // A suite that crashed before counting still counts as one failure.
+  const failed = count('failed') || (code !== 0 ? 1 : 0);
+  return { passed, failed };
+}
+
+const suites = [];
+
+ensureDependencies('.');
+if (hasServer) ensureDependencies('server');
+
+if (!only || only === 'unit') {
+  console.log('\n=== The app: unit tests ===');
+  suites.push(['unit', vitestCounts(await capture('npx', ['ng', 'test', '--watch=false'], { TZ: 'America/Vancouver' }))]);
+}
+
+if (hasServer && (!only || only === 'server')) {
+  console.log(`\n=== The server: tests${process.env.DATABASE_URL ? ' (SQLite and PostgreSQL)' : ' (SQLite)'} ===`);
+  suites.push(['server', vitestCounts(await capture('npm', ['--prefix', 'server', 'test']))]);
+}
+
+if (hasServer && (!only || only === 'e2e')) {
+  console.log('\n=== Browser tests: the production build against the real server ===');
+  run('npx', ['ng', 'build']);
+  run('npm', ['--prefix', 'server', 'run', 'build']);
+  const folder = mkdtempSync(join(tmpdir(), 'corvel-report-'));
+  const report = join(folder, 'e2e.json');
+  const result = await capture('npx', ['playwright', 'test', '--reporter=list,json'], {
+    PLAYWRIGHT_JSON_OUTPUT_FILE: report,
+  });
+  let counts = { passed: 0, failed: result.code !== 0 ? 1 : 0 };
+  if (existsSync(report)) {
+    const { stats } = JSON.parse(readFileSync(report, 'utf8'));
+    counts = { passed: stats.expected + stats.flaky, failed: stats.unexpected };
+    if (result.code !== 0 && counts.failed === 0) counts.failed = 1;
+  }
+  rmSync(folder, { recursive: true, force: true });
+  suites.push(['e2e', counts]);
+}
+
+const passed = suites.reduce((n, [, c]) => n + c.passed, 0);
+const failed = suites.reduce((n, [, c]) => n + c.failed, 0);
+console.log(`\n${suites.map(([name, c]) => `${name}: ${c.passed} passed, ${c.failed} failed`).join('; ')}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || suites.length === 0 ? 1 : 0);

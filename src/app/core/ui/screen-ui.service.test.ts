@@ -1,0 +1,97 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController, LoadingController } from '@ionic/angular';
+import { FakePlatform, MemoryStore, PlatformName, fakePlatformProviders } from '../../../testing/fakes';
+import { OutsideAddress } from '../platform/outside-address';
+import { ScreenUi } from './screen-ui.service';
+
+describe('ScreenUi', () => {
+  function setup(device: PlatformName = 'desktop') {
+    const dismissed: string[] = [];
+    let presentDone!: () => void;
+    const presented = new Promise<void>((resolve) => (presentDone = resolve));
+    const loading = {
+      present: () => presented,
+      dismiss: async () => void dismissed.push('loading'),
+    };
+    const alerts: { header?: string; message: string; buttons: { text: string; role?: string; handler?: () => void }[]; cssClass: string }[] = [];
+    const opened: string[] = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakePlatformProviders(new MemoryStore(), new FakePlatform(device)),
+        { provide: LoadingController, useValue: { create: async () => loading } },
+        {
+          provide: AlertController,
+          useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) },
+        },
+        {
+          provide: OutsideAddress,
+          useValue: {
+            navigateAppView: (u: string) => opened.push(`view ${u}`),
+            openSystemBrowser: (u: string) => opened.push(`browser ${u}`),
+          },
+        },
+      ],
+    });
+    return { ui: TestBed.inject(ScreenUi), dismissed, presentDone, alerts, opened };
+  }
+
+  it('closes the indicator only when one is up, also one still on its way', async () => {
+    const { ui, dismissed, presentDone } = setup();
+    const screen = { isLoading: false };
+    ui.closeLoading(screen);
+    expect(dismissed).toEqual([]);
+
+    const shown = ui.showLoading(screen);
+    expect(screen.isLoading).toBe(true);
+    ui.closeLoading(screen); // before the indicator has appeared
+    ui.closeLoading(screen); // a second close does nothing
+    expect(screen.isLoading).toBe(false);
+    presentDone();
+    await shown;
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(dismissed).toEqual(['loading']);
+  });
+
+  it('shows alerts and the retry dialog in the shared style, with catalogue buttons', async () => {
+    const { ui, alerts } = setup();
+    let retried = 0;
+    await ui.showAlert('Erreur', 'Tous les champs sont obligatoires');
+    await ui.showRetryAlert('Erreur', 'Erreur de téléchargement de données', () => retried++);
+    expect(alerts.map((a) => [a.header, a.cssClass, a.buttons.map((b) => b.text)])).toEqual([
+      ['Erreur', 'alert-style', ['Ok']],
+      ['Erreur', 'alert-style', ['Annuler', 'Réessayer']],
+    ]);
+    const [cancel, retry] = alerts[1].buttons;
+    expect(cancel.role).toBe('cancel');
+    expect(cancel.handler).toBeUndefined();
+    retry.handler?.();
+    expect(retried).toBe(1);
+  });
+
+  it('opens outside addresses by platform, web addresses only', () => {
+    const cases: [PlatformName, string, string[]][] = [
+      ['ios', 'https://corvel.test/a', ['view https://corvel.test/a']],
+      ['ipad', 'http://corvel.test/a', ['view http://corvel.test/a']],
+      ['android', 'https://corvel.test/a', ['browser https://corvel.test/a']],
+      ['desktop', 'https://corvel.test/a', []],
+      ['ios', 'javascript:alert(1)', []],
+      ['android', 'file:///etc/passwd', []],
+      ['android', 'data:text/html,<b>x</b>', []],
+      ['ios', 'not an address', []],
+    ];
+    for (const [device, url, expected] of cases) {
+      TestBed.resetTestingModule();
+      const { ui, opened } = setup(device);
+      ui.openAddress(url);
+      expect(opened, `${device} ${url}`).toEqual(expected);
+    }
+  });
+
+  it('chooses the tablet layout on an iPad only', () => {
+    const cases: [PlatformName, boolean][] = [['ipad', true], ['ios', false], ['android', false], ['desktop', false]];
+    for (const [device, tablet] of cases) {
+      TestBed.resetTestingModule();
+      expect(setup(device).ui.isTablet(), device).toBe(tablet);
+    }
+  });
+});
