@@ -1,9 +1,146 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonToolbar } from '@ionic/angular';
+import { UserService } from '../core/api/user.service';
+import { User } from '../core/records';
+import { BackArrowComponent } from '../core/ui/back-arrow.component';
+import { Navigation } from '../core/ui/navigation.service';
+import { ScreenUi } from '../core/ui/screen-ui.service';
+import { UtilsService } from '../core/utils.service';
+
+interface FormField {
+  key: 'Lastname' | 'Name' | 'Phone' | 'Email';
+  placeholder: string;
+  caption: string;
+  label: string;
+  capitalise: boolean;
+  autocomplete: 'family-name' | 'given-name' | 'tel' | 'email';
+}
 
 @Component({
   selector: 'app-create-account',
   templateUrl: './create-account.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './create-account.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    IonFooter,
+    IonInput,
+    BackArrowComponent,
+  ],
 })
-export class CreateAccountPage {}
+export class CreateAccountPage {
+  private readonly ui = inject(ScreenUi);
+  private readonly utils = inject(UtilsService);
+  private readonly userService = inject(UserService);
+  private readonly navigation = inject(Navigation);
+
+  readonly fields: FormField[] = [
+    {
+      key: 'Lastname',
+      placeholder: 'NOM DE FAMILLE',
+      caption: 'LAST NAME / APELLIDO',
+      label: 'Nom de famille',
+      capitalise: true,
+      autocomplete: 'family-name',
+    },
+    {
+      key: 'Name',
+      placeholder: 'PRENOM',
+      caption: 'NAME / NOMBRE',
+      label: 'Prénom',
+      capitalise: true,
+      autocomplete: 'given-name',
+    },
+    {
+      key: 'Phone',
+      placeholder: 'TÉLÉPHONE',
+      caption: 'PHONE / TELÉFONO',
+      label: 'Téléphone',
+      capitalise: false,
+      autocomplete: 'tel',
+    },
+    {
+      key: 'Email',
+      placeholder: 'COURRIER ÉLECTRONIQUE',
+      caption: 'EMAIL / CORREO ELECTRÓNICO',
+      label: 'Courrier électronique',
+      capitalise: false,
+      autocomplete: 'email',
+    },
+  ];
+
+  user: User = {};
+  isLoading = false;
+  hClass = 'header-phone';
+  bClass = 'body-phone';
+  fClass = 'footer-phone';
+
+  constructor() {
+    this.clearForm();
+  }
+
+  ionViewWillEnter(): void {
+    const tablet = this.ui.isTablet();
+    this.hClass = tablet ? 'header-tablet' : 'header-phone';
+    this.bClass = tablet ? 'body-tablet' : 'body-phone';
+    this.fClass = tablet ? 'footer-tablet' : 'footer-phone';
+  }
+
+  goBack(): void {
+    this.navigation.back();
+  }
+
+  async createUser(): Promise<void> {
+    if (this.isLoading) return;
+    if (!this.utils.validateMandatoryFields(this.user)) {
+      void this.showAlert(this.utils.getText(1), this.utils.getText(5));
+      return;
+    }
+    if (!this.utils.validateEmail(this.user.Email ?? '')) {
+      void this.showAlert(this.utils.getText(1), this.utils.getText(4));
+      return;
+    }
+    await this.showLoading();
+    const request: User = {};
+    request.Lastname = this.user.Lastname;
+    request.Name = this.user.Name;
+    request.Phone = this.user.Phone;
+    request.Email = this.user.Email;
+    this.userService.createUser(request).subscribe({
+      next: () => {
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(0), this.utils.getText(2));
+        this.clearForm();
+        // The form leaves the history: a back move from the slides skips it.
+        void this.navigation.replace('/presentation');
+      },
+      error: () => {
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+      },
+    });
+  }
+
+  showLoading(): Promise<void> {
+    return this.ui.showLoading(this);
+  }
+
+  closeLoading(): void {
+    this.ui.closeLoading(this);
+  }
+
+  showAlert(header: string, message: string): Promise<void> {
+    return this.ui.showAlert(header, message);
+  }
+
+  private clearForm(): void {
+    this.user.Lastname = '';
+    this.user.Name = '';
+    this.user.Phone = '';
+    this.user.Email = '';
+  }
+}

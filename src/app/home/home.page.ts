@@ -1,9 +1,104 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import {
+  ActionSheetController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline, menu } from 'ionicons/icons';
+import { AuthenticationService } from '../core/session/authentication.service';
+import { Navigation } from '../core/ui/navigation.service';
+import { ACTION_MENU, ScreenUi } from '../core/ui/screen-ui.service';
+import { UtilsService } from '../core/utils.service';
+
+addIcons({ menu, 'close-circle-outline': closeCircleOutline });
+
+export interface MenuEntry {
+  icon: string;
+  title: string;
+  subtitle: string;
+  route: string;
+}
 
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './home.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly ui = inject(ScreenUi);
+  private readonly utils = inject(UtilsService);
+  private readonly authService = inject(AuthenticationService);
+  private readonly navigation = inject(Navigation);
+  private readonly actionSheets = inject(ActionSheetController);
+
+  readonly entries: MenuEntry[] = [
+    { icon: 'assets/img/profile.png', title: 'PROFIL', subtitle: 'PROFILE / PERFIL', route: '/members/profile' },
+    {
+      icon: 'assets/img/guides.png',
+      title: 'GUIDES ET DOCUMENTS',
+      subtitle: 'GUIDES AND INSTRUCTIONS / GUÍAS E INSTRUCTIVOS',
+      route: '/members/guides',
+    },
+    {
+      icon: 'assets/img/folder.png',
+      title: 'CHARGEMENT DE LA DOCUMENTATION',
+      subtitle: 'DOC UPLOAD / CARGA DE DOCUMENTACIÓN',
+      route: '/members/documents',
+    },
+    {
+      icon: 'assets/img/hand.png',
+      title: 'DEMANDE DE RENDEZ-VOUS',
+      subtitle: 'REQUEST / SOLICITUD DE ACOMPAÑAMIENTO',
+      route: '/members/appoinments',
+    },
+    {
+      icon: 'assets/img/phone.png',
+      title: 'SALLE DE DIALOGUE',
+      subtitle: 'TALKING ROOM / SALA DE DIÁLOGO',
+      route: '/members/salle',
+    },
+    { icon: 'assets/img/mail.png', title: 'CONTACT', subtitle: 'CONTACT / CONTACTO', route: '/members/contact' },
+  ];
+
+  hClass = 'header-phone';
+  bClass = 'body-phone';
+
+  ionViewWillEnter(): void {
+    const tablet = this.ui.isTablet();
+    this.hClass = tablet ? 'header-tablet' : 'header-phone';
+    this.bClass = tablet ? 'body-tablet' : 'body-phone';
+  }
+
+  open(entry: MenuEntry): void {
+    void this.navigation.forward(entry.route);
+  }
+
+  async showOptions(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      cssClass: ACTION_MENU,
+      buttons: [
+        {
+          text: this.utils.getText(30),
+          role: 'destructive',
+          icon: 'close-circle-outline',
+          handler: () => this.logout(),
+        },
+      ],
+    });
+    await sheet.present();
+  }
+
+  logout(): void {
+    void this.authService.logout();
+  }
+}

@@ -1,17 +1,129 @@
-import { Component, inject } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { lockClosed, person, personAdd } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { UserService } from '../core/api/user.service';
+import { LoginState, User } from '../core/records';
+import { AuthenticationService } from '../core/session/authentication.service';
+import { Navigation } from '../core/ui/navigation.service';
 import { ScreenUi } from '../core/ui/screen-ui.service';
+import { UtilsService } from '../core/utils.service';
+
+addIcons({ person, lock: lockClosed, 'person-add': personAdd });
 
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './login.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonFooter,
+    IonInput,
+    IonIcon,
+    IonButton,
+  ],
 })
-export class LoginPage {
+export class LoginPage implements OnDestroy {
   private readonly ui = inject(ScreenUi);
+  private readonly utils = inject(UtilsService);
+  private readonly authService = inject(AuthenticationService);
+  private readonly userService = inject(UserService);
+  private readonly navigation = inject(Navigation);
+  private readonly following: Subscription;
+
+  user: User = {};
+  isLoading = false;
+  isLoginDisabled = true;
   hClass = 'header-phone';
+
+  constructor() {
+    this.initData();
+    let replayed = true;
+    this.following = this.authService.loginState.subscribe((state) =>
+      this.loginStateChanged(state, replayed),
+    );
+    replayed = false;
+  }
 
   ionViewWillEnter(): void {
     this.hClass = this.ui.isTablet() ? 'header-tablet' : 'header-phone';
+  }
+
+  ngOnDestroy(): void {
+    this.following.unsubscribe();
+  }
+
+  initData(): void {
+    this.user.Username = '';
+    this.user.Password = '';
+    this.textChanged();
+  }
+
+  textChanged(): void {
+    this.isLoginDisabled = this.user.Username === '' || this.user.Password === '';
+  }
+
+  async login(): Promise<void> {
+    if (this.isLoading) return;
+    await this.showLoading();
+    this.authService.login(this.user.Username ?? '', this.user.Password ?? '');
+  }
+
+  showPrompt(): void {
+    if (this.user.Username === '') {
+      void this.showAlert(this.utils.getText(1), this.utils.getText(31));
+      return;
+    }
+    void this.ui.showConfirm(this.utils.getText(32), () => this.recoverPassword());
+  }
+
+  recoverPassword(): void {
+    void this.showLoading();
+    this.userService.recoverPassword(this.user.Username ?? '').subscribe({
+      next: () => {
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(23), this.utils.getText(25));
+      },
+      error: () => {
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(1), this.utils.getText(26));
+      },
+    });
+  }
+
+  createAccount(): void {
+    void this.navigation.forward('/create-account');
+  }
+
+  showLoading(): Promise<void> {
+    return this.ui.showLoading(this);
+  }
+
+  closeLoading(): void {
+    this.ui.closeLoading(this);
+  }
+
+  showAlert(header: string, message: string): Promise<void> {
+    return this.ui.showAlert(header, message);
+  }
+
+  private loginStateChanged(state: LoginState, replayed: boolean): void {
+    this.closeLoading();
+    if (state.State) this.initData();
+    // A failure kept from an earlier screen's attempt is not this screen's to report.
+    else if (!replayed) void this.showAlert(this.utils.getText(6), this.utils.getText(7));
   }
 }

@@ -1,9 +1,71 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { square } from 'ionicons/icons';
+import type { SwiperContainer } from 'swiper/element';
+import { register } from 'swiper/element/bundle';
+import { Navigation } from '../core/ui/navigation.service';
+import { ScreenUi } from '../core/ui/screen-ui.service';
+
+register();
+addIcons({ square });
+
+/** An indicator square's look: the slide shown, or another one. */
+export type SquareState = 'secondary' | 'tertiary';
+const ACTIVE: SquareState = 'secondary';
+const INACTIVE: SquareState = 'tertiary';
 
 @Component({
   selector: 'app-presentation',
   templateUrl: './presentation.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './presentation.page.scss',
+  imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PresentationPage {}
+export class PresentationPage {
+  private readonly ui = inject(ScreenUi);
+  private readonly navigation = inject(Navigation);
+  private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
+
+  class1: SquareState = ACTIVE;
+  class2: SquareState = INACTIVE;
+  class3: SquareState = INACTIVE;
+  hClass = 'header-phone';
+  sClass = 'slides-phone';
+
+  constructor() {
+    this.setClasses(0);
+  }
+
+  ionViewWillEnter(): void {
+    const tablet = this.ui.isTablet();
+    this.hClass = tablet ? 'header-tablet' : 'header-phone';
+    this.sClass = tablet ? 'slides-tablet' : 'slides-phone';
+  }
+
+  slideNext(): void {
+    this.slides().nativeElement.swiper.slideNext();
+  }
+
+  slideTo(k: number): void {
+    this.slides().nativeElement.swiper.slideTo(k);
+  }
+
+  async slideChanged(): Promise<void> {
+    this.setClasses(await this.getActiveIndex());
+  }
+
+  setClasses(i: number): void {
+    this.class1 = i === 0 ? ACTIVE : INACTIVE;
+    this.class2 = i === 1 ? ACTIVE : INACTIVE;
+    this.class3 = i === 2 ? ACTIVE : INACTIVE;
+  }
+
+  close(): void {
+    void this.navigation.forward('/login');
+  }
+
+  private getActiveIndex(): Promise<number> {
+    return Promise.resolve(this.slides().nativeElement.swiper.activeIndex);
+  }
+}
