@@ -75,7 +75,9 @@ export class ScreenUi {
     message: string,
     buttons: { text: string; role?: string; cssClass?: string; handler?: () => void }[],
   ): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons, cssClass: ALERT_STYLE });
+    // A dialog without a header still needs a name for screen readers.
+    const htmlAttributes = header === undefined ? { 'aria-label': 'Confirmation' } : undefined;
+    const alert = await this.alerts.create({ header, message, buttons, cssClass: ALERT_STYLE, htmlAttributes });
     await alert.present();
   }
 
