@@ -2,7 +2,10 @@ import { expect, test } from './support/harness';
 import { answerAlert, expectAlert, expectNoIndicator, requestsTo } from './support/entry';
 
 test.describe('the login screen', () => {
-  test('enables "SE CONNECTER" exactly when both fields hold something, spaces included', async ({ app, page }) => {
+  test('enables "SE CONNECTER" exactly when both fields hold something, spaces included', async ({
+    app,
+    page,
+  }) => {
     await app.open('/');
     const screen = app.activeScreen('app-login');
     const username = screen.getByLabel("Nom d'utilisateur");
@@ -28,7 +31,10 @@ test.describe('the login screen', () => {
     await expect(page.getByText('PASSWORD / CONTRASEÑA')).toBeVisible();
   });
 
-  test('a refused login keeps the fields and says "Accès réfusé"; spaces are sent as typed', async ({ app, page }) => {
+  test('a refused login keeps the fields and says "Accès réfusé"; spaces are sent as typed', async ({
+    app,
+    page,
+  }) => {
     await app.open('/');
     const screen = app.activeScreen('app-login');
     const logins = requestsTo(page, /\/auth\/login$/);
@@ -53,7 +59,10 @@ test.describe('the login screen', () => {
     await expect(screen.getByRole('button', { name: 'SE CONNECTER' })).toBeEnabled();
   });
 
-  test('a login stores the token and the user record and brings the home menu', async ({ app, page }) => {
+  test('a login stores the token and the user record and brings the home menu', async ({
+    app,
+    page,
+  }) => {
     const client = await app.newClient();
     await app.open('/');
     const screen = app.activeScreen('app-login');
@@ -68,7 +77,10 @@ test.describe('the login screen', () => {
       user: JSON.parse(localStorage.getItem('CapacitorStorage.user-data') ?? 'null'),
     }));
     expect(stored.token).toMatch(/^Bearer \S+$/);
-    expect(stored.user).toMatchObject({ Username: client.Username, UriPhoto: 'assets/img/user_edit.png' });
+    expect(stored.user).toMatchObject({
+      Username: client.Username,
+      UriPhoto: 'assets/img/user_edit.png',
+    });
     expect(JSON.stringify(stored.user)).not.toContain(client.Password);
 
     // After a logout the login screen is new: empty fields, button disabled.
@@ -90,19 +102,31 @@ test.describe('the login screen', () => {
 
     await screen.getByLabel('Mot de passe').fill('whatever');
     await forgot.click();
-    await expectAlert(page, 'Erreur', "Pour récupérer le mot de passe, vous devez entrer le nom d'utilisateur");
+    await expectAlert(
+      page,
+      'Erreur',
+      "Pour récupérer le mot de passe, vous devez entrer le nom d'utilisateur",
+    );
     await answerAlert(page, 'Ok');
 
     await screen.getByLabel("Nom d'utilisateur").fill(client.Username);
     await forgot.click();
-    await expectAlert(page, null, 'Voulez-vous vraiment envoyer la demande de modification du mot de passe?');
+    await expectAlert(
+      page,
+      null,
+      'Voulez-vous vraiment envoyer la demande de modification du mot de passe?',
+    );
     await app.expectAccessible();
     await answerAlert(page, 'Annuler');
     expect(recoveries).toHaveLength(0);
 
     await forgot.click();
     await answerAlert(page, 'Ok');
-    await expectAlert(page, 'Demande envoyée', 'La demande a été envoyée pour générer un nouveau mot de passe');
+    await expectAlert(
+      page,
+      'Demande envoyée',
+      'La demande a été envoyée pour générer un nouveau mot de passe',
+    );
     await expectNoIndicator(page);
     expect(recoveries.map((r) => [r.method(), new URL(r.url()).pathname])).toEqual([
       ['POST', `/v1/users/recovery/${client.Username}`],
@@ -127,7 +151,10 @@ test.describe('the login screen', () => {
     await expectNoIndicator(page);
   });
 
-  test('" CRÉER UN COMPTE" opens the form above, whose back arrow returns as left', async ({ app, page }) => {
+  test('" CRÉER UN COMPTE" opens the form above, whose back arrow returns as left', async ({
+    app,
+    page,
+  }) => {
     await app.open('/');
     const screen = app.activeScreen('app-login');
     await app.expectAccessible();

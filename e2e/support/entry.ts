@@ -1,7 +1,12 @@
 import { Locator, Page, Request, expect } from '@playwright/test';
+import type { Harness } from './harness';
 
 /** The dialog on top, once it shows the given header (null: none) and message. */
-export async function expectAlert(page: Page, header: string | null, message: string): Promise<Locator> {
+export async function expectAlert(
+  page: Page,
+  header: string | null,
+  message: string,
+): Promise<Locator> {
   const alert = page.locator('ion-alert').last();
   await expect(alert.locator('.alert-message')).toHaveText(message);
   if (header === null) await expect(alert.locator('.alert-title')).toHaveCount(0);
@@ -31,10 +36,10 @@ export function requestsTo(page: Page, pathEnd: RegExp): Request[] {
 }
 
 /** The three indicator squares' colours, left to right. */
-export function squareColours(screen: Locator): Promise<(string | null)[]> {
+export function squareColours(screen: Locator): Promise<(string | undefined)[]> {
   return screen
     .locator('.squares ion-icon')
-    .evaluateAll((icons) => icons.map((icon) => icon.getAttribute('color')));
+    .evaluateAll((icons) => icons.map((icon) => (icon as HTMLElement & { color?: string }).color));
 }
 
 /** The layout class each region was given: "-phone" or "-tablet" suffixes. */
@@ -45,4 +50,67 @@ export async function regionClasses(screen: Locator, selectors: string[]): Promi
     found.push(classes.split(/\s+/).find((c) => /-(phone|tablet)$/.test(c)) ?? '(none)');
   }
   return found;
+}
+
+/** A finger's swipe across the element: "left" brings the next slide, "right" the previous. */
+export async function swipe(
+  page: Page,
+  target: Locator,
+  direction: 'left' | 'right',
+): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('nothing to swipe on');
+  const y = box.y + Math.min(box.height / 2, 120);
+  const [from, to] = direction === 'left' ? [0.85, 0.15] : [0.15, 0.85];
+  await page.mouse.move(box.x + box.width * from, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * to, y, { steps: 8 });
+  await page.mouse.up();
+}
+
+// The account request form, and a request that the server accepts.
+export interface Form {
+  Lastname: string;
+  Name: string;
+  Phone: string;
+  Email: string;
+}
+
+export const LABELS: [keyof Form, string][] = [
+  ['Lastname', 'Nom de famille'],
+  ['Name', 'Prénom'],
+  ['Phone', 'Téléphone'],
+  ['Email', 'Courrier électronique'],
+];
+
+export const good: Form = {
+  Lastname: 'Roy',
+  Name: 'Ana',
+  Phone: '514-555-0101',
+  Email: 'ana.roy@exemple.ca',
+};
+
+/** From the login screen; `open` false goes on from the login screen already shown. */
+export async function openAccountForm(app: Harness, page: Page, open = true) {
+  if (open) await app.open('/');
+  await app.activeScreen('app-login').getByRole('button', { name: 'CRÉER UN COMPTE' }).click();
+  const form = app.activeScreen('app-create-account');
+  await expect(form).toBeVisible();
+  await expect(page).toHaveURL(/\/create-account$/);
+  return form;
+}
+
+export async function fillAccountForm(form: Locator, values: Form): Promise<void> {
+  for (const [key, label] of LABELS) await form.getByLabel(label).fill(values[key]);
+}
+
+/** The slides, reached as a visitor does: an accepted account request, its alert closed. */
+export async function openPresentation(app: Harness, page: Page, open = true): Promise<Locator> {
+  const form = await openAccountForm(app, page, open);
+  await fillAccountForm(form, good);
+  await form.getByRole('button', { name: 'Envoyer la demande' }).click();
+  const screen = app.activeScreen('app-presentation');
+  await expect(screen).toBeVisible();
+  await answerAlert(page, 'Ok');
+  return screen;
 }

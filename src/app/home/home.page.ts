@@ -32,7 +32,18 @@ export interface MenuEntry {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonFooter,
+  ],
 })
 export class HomePage {
   private readonly ui = inject(ScreenUi);
@@ -42,7 +53,12 @@ export class HomePage {
   private readonly actionSheets = inject(ActionSheetController);
 
   readonly entries: MenuEntry[] = [
-    { icon: 'assets/img/profile.png', title: 'PROFIL', subtitle: 'PROFILE / PERFIL', route: '/members/profile' },
+    {
+      icon: 'assets/img/profile.png',
+      title: 'PROFIL',
+      subtitle: 'PROFILE / PERFIL',
+      route: '/members/profile',
+    },
     {
       icon: 'assets/img/guides.png',
       title: 'GUIDES ET DOCUMENTS',
@@ -67,7 +83,12 @@ export class HomePage {
       subtitle: 'TALKING ROOM / SALA DE DIÁLOGO',
       route: '/members/salle',
     },
-    { icon: 'assets/img/mail.png', title: 'CONTACT', subtitle: 'CONTACT / CONTACTO', route: '/members/contact' },
+    {
+      icon: 'assets/img/mail.png',
+      title: 'CONTACT',
+      subtitle: 'CONTACT / CONTACTO',
+      route: '/members/contact',
+    },
   ];
 
   hClass = 'header-phone';
@@ -86,6 +107,7 @@ export class HomePage {
   async showOptions(): Promise<void> {
     const sheet = await this.actionSheets.create({
       cssClass: ACTION_MENU,
+      htmlAttributes: { 'aria-label': 'Options du compte' },
       buttons: [
         {
           text: this.utils.getText(30),

@@ -51,6 +51,10 @@ export class PresentationPage {
     this.slides().nativeElement.swiper.slideTo(k);
   }
 
+  /**
+   * Runs when any move of the slides has ended. Swiper's slide-change end event is
+   * skipped when a move interrupts a bounce at either end, so the general one is used.
+   */
   async slideChanged(): Promise<void> {
     this.setClasses(await this.getActiveIndex());
   }

@@ -25,6 +25,7 @@ export class ScreenUi {
   private readonly utils = inject(UtilsService);
   private readonly outside = inject(OutsideAddress);
   private readonly shown = new WeakMap<LoadingScreen, Promise<HTMLIonLoadingElement>>();
+  private readonly dismissals = new Set<Promise<void>>();
 
   /** Sets the flag and shows a modal spinner; resolves once it is on screen. */
   async showLoading(screen: LoadingScreen): Promise<void> {
@@ -46,7 +47,10 @@ export class ScreenUi {
     screen.isLoading = false;
     const indicator = this.shown.get(screen);
     this.shown.delete(screen);
-    void indicator?.then((el) => el.dismiss()).catch(() => undefined);
+    if (!indicator) return;
+    const dismissed = indicator.then((el) => el.dismiss()).then(() => undefined, () => undefined);
+    this.dismissals.add(dismissed);
+    void dismissed.then(() => this.dismissals.delete(dismissed));
   }
 
   /** One-button alert; does not wait for it to be closed. */
@@ -78,6 +82,9 @@ export class ScreenUi {
     // A dialog without a header still needs a name for screen readers.
     const htmlAttributes = header === undefined ? { 'aria-label': 'Confirmation' } : undefined;
     const alert = await this.alerts.create({ header, message, buttons, cssClass: ALERT_STYLE, htmlAttributes });
+    // An indicator still leaving when a dialog arrives can leave the screen hidden from
+    // screen readers once the dialog closes: let it finish leaving first.
+    await Promise.all([...this.dismissals]);
     await alert.present();
   }
 
