@@ -59,6 +59,27 @@ test.describe('the login screen', () => {
     await expect(screen.getByRole('button', { name: 'SE CONNECTER' })).toBeEnabled();
   });
 
+  test('a login whose user record cannot be fetched is refused and stores nothing', async ({
+    app,
+    page,
+  }) => {
+    const client = await app.newClient();
+    await app.open('/');
+    await page.route(`**/v1/users/${client.Username}`, (route) => route.abort('connectionreset'));
+    const screen = app.activeScreen('app-login');
+    await screen.getByLabel("Nom d'utilisateur").fill(client.Username);
+    await screen.getByLabel('Mot de passe').fill(client.Password);
+    await screen.getByRole('button', { name: 'SE CONNECTER' }).click();
+    await expectAlert(page, 'Accès réfusé', 'Nom utilisateur inexistant ou mauvais mot de passe');
+    await expectNoIndicator(page);
+    expect(
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
+      ),
+    ).toEqual([]);
+    await expect(app.activeScreen('app-login')).toBeVisible();
+  });
+
   test('a login stores the token and the user record and brings the home menu', async ({
     app,
     page,
