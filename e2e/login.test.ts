@@ -1,5 +1,5 @@
 import { expect, test } from './support/harness';
-import { answerAlert, expectAlert, expectNoIndicator, requestsTo } from './support/entry';
+import { answerAlert, expectAlert, expectNoIndicator, logIn, requestsTo } from './support/entry';
 
 test.describe('the login screen', () => {
   test('enables "SE CONNECTER" exactly when both fields hold something, spaces included', async ({
@@ -11,6 +11,7 @@ test.describe('the login screen', () => {
     const username = screen.getByLabel("Nom d'utilisateur");
     const password = screen.getByLabel('Mot de passe');
     const button = screen.getByRole('button', { name: 'SE CONNECTER' });
+    const logins = requestsTo(page, /\/auth\/login$/);
     await expect(username).toHaveValue('');
     await expect(password).toHaveValue('');
     await expect(button).toBeDisabled();
@@ -29,6 +30,13 @@ test.describe('the login screen', () => {
     }
     await expect(page.getByText('USER / USUARIO')).toBeVisible();
     await expect(page.getByText('PASSWORD / CONTRASEÑA')).toBeVisible();
+
+    // The Enter key obeys the button: nothing while it is disabled, a login once enabled.
+    await password.press('Enter');
+    await password.fill('secret');
+    await password.press('Enter');
+    await expectAlert(page, 'Accès réfusé', 'Nom utilisateur inexistant ou mauvais mot de passe');
+    expect(logins).toHaveLength(1);
   });
 
   test('a refused login keeps the fields and says "Accès réfusé"; spaces are sent as typed', async ({
@@ -38,9 +46,7 @@ test.describe('the login screen', () => {
     await app.open('/');
     const screen = app.activeScreen('app-login');
     const logins = requestsTo(page, /\/auth\/login$/);
-    await screen.getByLabel("Nom d'utilisateur").fill(' ');
-    await screen.getByLabel('Mot de passe').fill(' ');
-    await screen.getByRole('button', { name: 'SE CONNECTER' }).click();
+    await logIn(screen, ' ', ' ');
     await expectAlert(page, 'Accès réfusé', 'Nom utilisateur inexistant ou mauvais mot de passe');
     await expectNoIndicator(page);
     expect(new URLSearchParams(logins[0].postData() ?? '').get('username')).toBe(' ');
@@ -48,9 +54,7 @@ test.describe('the login screen', () => {
     await answerAlert(page, 'Ok');
 
     const client = await app.newClient();
-    await screen.getByLabel("Nom d'utilisateur").fill(client.Username);
-    await screen.getByLabel('Mot de passe').fill('not-the-password');
-    await screen.getByRole('button', { name: 'SE CONNECTER' }).click();
+    await logIn(screen, client.Username, 'not-the-password');
     await expectAlert(page, 'Accès réfusé', 'Nom utilisateur inexistant ou mauvais mot de passe');
     await expectNoIndicator(page);
     await answerAlert(page, 'Ok');
@@ -67,9 +71,7 @@ test.describe('the login screen', () => {
     await app.open('/');
     await page.route(`**/v1/users/${client.Username}`, (route) => route.abort('connectionreset'));
     const screen = app.activeScreen('app-login');
-    await screen.getByLabel("Nom d'utilisateur").fill(client.Username);
-    await screen.getByLabel('Mot de passe').fill(client.Password);
-    await screen.getByRole('button', { name: 'SE CONNECTER' }).click();
+    await logIn(screen, client.Username, client.Password);
     await expectAlert(page, 'Accès réfusé', 'Nom utilisateur inexistant ou mauvais mot de passe');
     await expectNoIndicator(page);
     expect(
@@ -87,9 +89,7 @@ test.describe('the login screen', () => {
     const client = await app.newClient();
     await app.open('/');
     const screen = app.activeScreen('app-login');
-    await screen.getByLabel("Nom d'utilisateur").fill(client.Username);
-    await screen.getByLabel('Mot de passe').fill(client.Password);
-    await screen.getByRole('button', { name: 'SE CONNECTER' }).click();
+    await logIn(screen, client.Username, client.Password);
     await expect(app.activeScreen('app-home')).toBeVisible();
     await expect(page).toHaveURL(/\/members\/home$/);
     await expectNoIndicator(page);

@@ -2,6 +2,7 @@ import { expect, test } from './support/harness';
 import {
   answerAlert,
   expectAlert,
+  logIn,
   openPresentation,
   regionClasses,
   squareColours,
@@ -78,9 +79,7 @@ test.describe('the presentation slides', () => {
   }) => {
     await app.open('/');
     const login = app.activeScreen('app-login');
-    await login.getByLabel("Nom d'utilisateur").fill('nobody');
-    await login.getByLabel('Mot de passe').fill('wrong');
-    await login.getByRole('button', { name: 'SE CONNECTER' }).click();
+    await logIn(login, 'nobody', 'wrong');
     await answerAlert(page, 'Ok');
 
     const screen = await openPresentation(app, page, false);

@@ -22,6 +22,13 @@ export async function answerAlert(page: Page, button: string): Promise<void> {
   await expect(page.locator('ion-alert[data-answered]')).toHaveCount(0);
 }
 
+/** Types into the login form as given and presses "SE CONNECTER". */
+export async function logIn(screen: Locator, username: string, password: string): Promise<void> {
+  await screen.getByLabel("Nom d'utilisateur").fill(username);
+  await screen.getByLabel('Mot de passe').fill(password);
+  await screen.getByRole('button', { name: 'SE CONNECTER' }).click();
+}
+
 export async function expectNoIndicator(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }

@@ -77,7 +77,8 @@ export class LoginPage implements OnDestroy {
   }
 
   async login(): Promise<void> {
-    if (this.isLoading) return;
+    // The Enter key submits the form too: it must obey the button's state.
+    if (this.isLoading || this.isLoginDisabled) return;
     await this.showLoading();
     this.authService.login(this.user.Username ?? '', this.user.Password ?? '');
   }
