@@ -224,6 +224,17 @@ describe('messages', () => {
     const rows = await server.app.ctx.db.selectFrom('messages').selectAll().execute();
     expect(rows).toMatchObject([{ id_user: alice, subject: 'Question', message: 'Bonjour, une question' }]);
   });
+
+  it('keeps a subject of spaces exactly as the client typed it', async () => {
+    const res = await post('/v1/messages/', { Message: ' Bonjour ', Subject: '   ', IdUser: alice });
+    expect(res.statusCode).toBe(201);
+    const row = await server.app.ctx.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('id', '=', res.json().IdMessage)
+      .executeTakeFirstOrThrow();
+    expect([row.subject, row.message]).toEqual(['   ', ' Bonjour ']);
+  });
 });
 
 describe('documents', () => {
