@@ -3,9 +3,18 @@ import { expect, test } from './support/harness';
 
 test.describe('the contact screen', () => {
   test("shows the client's own data above the form", async ({ app }) => {
-    const client = await app.newClient({ Name: 'Ana', Lastname: 'Roy', Email: 'ana.roy@exemple.ca', Phone: '514-555-0101' });
+    const client = await app.newClient({
+      Name: 'Ana',
+      Lastname: 'Roy',
+      Email: 'ana.roy@exemple.ca',
+      Phone: '514-555-0101',
+    });
     const screen = await openContact(app, client);
-    await expect(screen.locator('.client-line')).toHaveText(['Ana Roy', 'ana.roy@exemple.ca', '514-555-0101']);
+    await expect(screen.locator('.client-line')).toHaveText([
+      'Ana Roy',
+      'ana.roy@exemple.ca',
+      '514-555-0101',
+    ]);
     await expect(screen.locator('ion-header h1')).toHaveText('CONTACT / CONTACTO');
     await app.expectAccessible();
   });
@@ -36,7 +45,11 @@ test.describe('the contact screen', () => {
     expect(sent).toEqual([]);
   });
 
-  test('sends the message as typed, clears the form, and the staff read both messages', async ({ app, page, server }) => {
+  test('sends the message as typed, clears the form, and the staff read both messages', async ({
+    app,
+    page,
+    server,
+  }) => {
     const sent = recordMessages(page);
     const client = await app.newClient();
     const screen = await openContact(app, client);
@@ -50,8 +63,16 @@ test.describe('the contact screen', () => {
     await expectAlert(page, 'Message envoyé', 'Le message a été envoyé');
     await expect(subject).toHaveValue('');
     await expect(message).toHaveValue('');
-    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user-data'))) ?? '{}');
-    expect(sent).toEqual([JSON.stringify({ Message: 'Bonjour,\nj’ai une question sur mon bail.', Subject: '   ', IdUser: user.IdUser })]);
+    const user = JSON.parse(
+      (await page.evaluate(() => localStorage.getItem('CapacitorStorage.user-data'))) ?? '{}',
+    );
+    expect(sent).toEqual([
+      JSON.stringify({
+        Message: 'Bonjour,\nj’ai une question sur mon bail.',
+        Subject: '   ',
+        IdUser: user.IdUser,
+      }),
+    ]);
 
     await subject.fill('Rendez-vous');
     await message.fill('Merci !');
@@ -60,7 +81,9 @@ test.describe('the contact screen', () => {
     expect(sent).toHaveLength(2);
 
     const listing = await server.admin('messages');
-    const mine = listing.split('\n\n').filter((block) => block.includes(`from ${client.Username} `));
+    const mine = listing
+      .split('\n\n')
+      .filter((block) => block.includes(`from ${client.Username} `));
     expect(mine.map((block) => block.split('\n').slice(1).join('\n').trim())).toEqual([
       'Subject: Rendez-vous\nMerci !',
       'Subject:    \nBonjour,\nj’ai une question sur mon bail.',
@@ -69,7 +92,9 @@ test.describe('the contact screen', () => {
 
   test('a failed send keeps the text for another try', async ({ app, page }) => {
     let failures = 1;
-    await page.route('**/v1/messages/', (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.continue()));
+    await page.route('**/v1/messages/', (route) =>
+      failures-- > 0 ? route.abort('connectionrefused') : route.continue(),
+    );
     const screen = await openContact(app, await app.newClient());
     const subject = screen.getByRole('textbox', { name: 'Sujet' });
     const message = screen.getByRole('textbox', { name: 'Votre message' });

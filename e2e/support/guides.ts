@@ -33,7 +33,10 @@ export async function openGuides(app: Harness, client?: Client) {
 
 /** The guides the server lists, in its order, as a client reads them. */
 export async function serverGuides(server: TestServer, client: Client): Promise<ServerGuide[]> {
-  return server.get<ServerGuide[]>('v1/guides/', await server.token(client.Username, client.Password));
+  return server.get<ServerGuide[]>(
+    'v1/guides/',
+    await server.token(client.Username, client.Password),
+  );
 }
 
 /** The titles of the cards shown on the guides screen, top to bottom. */
@@ -63,11 +66,17 @@ export async function pageAsClient(
     [`Bearer ${token}`, user] as const,
   );
   await page.goto('/');
-  await expect(page.locator('ion-router-outlet > app-home.ion-page:not(.ion-page-hidden)')).toBeVisible();
+  await expect(
+    page.locator('ion-router-outlet > app-home.ion-page:not(.ion-page-hidden)'),
+  ).toBeVisible();
   await page.evaluate(() => {
     history.pushState({}, '', '/members/guides');
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   });
-  await expect(page.locator('ion-router-outlet > app-guides.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')).toBeVisible();
+  await expect(
+    page.locator(
+      'ion-router-outlet > app-guides.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+    ),
+  ).toBeVisible();
   return page;
 }
