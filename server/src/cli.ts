@@ -83,7 +83,7 @@ async function readStdinLine(): Promise<string> {
   if (process.stdin.isTTY) process.stderr.write('Password: ');
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) {
-    chunks.push(chunk as Buffer);
+    chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
     if (process.stdin.isTTY && Buffer.concat(chunks).includes(10)) break;
   }
   return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
@@ -342,7 +342,9 @@ export async function main(
     ctx = await openStore(settings, (counts) =>
       out.log(`New database: demo records loaded (${Object.keys(counts).join(', ')}).`),
     );
-    return (await run(ctx, command, args, out)) ?? 0;
+    // Commands end with "return out.log(...)"; only a number they return is an exit code.
+    const quiet: Out = { log: (l) => void out.log(l), error: (l) => void out.error(l) };
+    return (await run(ctx, command, args, quiet)) ?? 0;
   } catch (err) {
     if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
       out.error(`admin: ${(err as Error).message}`);
