@@ -16,7 +16,7 @@ import {
 } from './operations.js';
 import { CATALOGUES } from './routes/catalogues.js';
 import { EMAIL_PATTERN } from './routes/users.js';
-import { settingsFromEnv, SettingsError } from './settings.js';
+import { settingsFromEnv, SettingsError, userPath } from './settings.js';
 import { formatLocal } from './time.js';
 
 const HELP = `Usage: npm run admin -- <command> [arguments]
@@ -317,7 +317,7 @@ async function run(ctx: AppContext, command: string, args: string[], out: Out): 
     }
     case 'import': {
       if (!positionals[0]) usage('give the FILE to import');
-      const counts = await importRecords(db, readImportFile(positionals[0]), tz);
+      const counts = await importRecords(db, readImportFile(userPath(positionals[0])), tz);
       const summary = Object.entries(counts).map(([k, n]) => `${n} ${k}`).join(', ');
       return out.log(`Imported ${summary || 'nothing'}.`);
     }
