@@ -12,6 +12,8 @@ if [ $# -eq 0 ]; then
   exit 2
 fi
 
+# Debian keeps the server binaries out of PATH, one folder per major version.
+if [ -z "${PG_BIN:-}" ] && command -v initdb >/dev/null; then PG_BIN=$(dirname "$(readlink -f "$(command -v initdb)")"); fi
 PG_BIN=${PG_BIN:-$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1 || true)}
 if [ -z "$PG_BIN" ] || [ ! -x "$PG_BIN/initdb" ]; then
   echo "with-postgres: no PostgreSQL server binaries found (install postgresql, or set PG_BIN)" >&2
@@ -23,7 +25,7 @@ as_owner() {
   if [ "$(id -u)" -eq 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
 }
 
-CLUSTER=$(mktemp -d "${TMPDIR:-/tmp}/corvel-pg.XXXXXX")
+CLUSTER=$(mktemp -d -t corvel-pg.XXXXXX)
 if [ "$(id -u)" -eq 0 ]; then chown postgres: "$CLUSTER"; fi
 
 stop_cluster() {
