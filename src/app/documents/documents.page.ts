@@ -167,6 +167,8 @@ export class DocumentsPage implements OnInit {
   async optionsDocument(idUserDocument: Id, url: string): Promise<void> {
     const sheet = await this.actionSheets.create({
       cssClass: ACTION_MENU,
+      // The sheet has no header; screen readers still need a name for it.
+      htmlAttributes: { 'aria-label': 'Options du document' },
       buttons: [
         { text: this.utils.getText(35), handler: () => this.ui.openAddress(url) },
         { text: this.utils.getText(18), role: 'destructive', handler: () => void this.optionsDelete(idUserDocument) },

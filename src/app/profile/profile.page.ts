@@ -107,7 +107,8 @@ export class ProfilePage implements OnInit {
   }
 
   async getUserData(): Promise<void> {
-    this.userData = (await this.userService.getUserData()) ?? {};
+    // A record stored before the default photo rule existed shows the default photo too.
+    this.userData = withDefaultPhoto((await this.userService.getUserData()) ?? {});
   }
 
   getFrenchLevel(): void {
@@ -204,6 +205,7 @@ export class ProfilePage implements OnInit {
   async showOptions(): Promise<void> {
     const sheet = await this.actionSheets.create({
       cssClass: ACTION_MENU,
+      htmlAttributes: { 'aria-label': 'Changer la photo' },
       buttons: [
         { text: this.utils.getText(28), icon: 'camera', handler: () => this.takePhoto('camera') },
         { text: this.utils.getText(29), icon: 'images', handler: () => this.takePhoto('album') },
