@@ -52,6 +52,19 @@ describe('ScreenUi', () => {
     expect(dismissed).toEqual(['loading']);
   });
 
+  it('shows a dialog only once the closing indicator is gone', async () => {
+    const { ui, dismissed, presentDone, alerts } = setup();
+    const screen = { isLoading: false };
+    void ui.showLoading(screen);
+    ui.closeLoading(screen); // the request failed before the spinner appeared
+    const shown = ui.showAlert('Erreur', 'Un erreur est survenu lors du chargement du document');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(alerts).toEqual([]);
+    presentDone();
+    await shown;
+    expect([dismissed, alerts.length]).toEqual([['loading'], 1]);
+  });
+
   it('shows alerts and the retry dialog in the shared style, with catalogue buttons', async () => {
     const { ui, alerts } = setup();
     let retried = 0;

@@ -25,6 +25,7 @@ export class ScreenUi {
   private readonly utils = inject(UtilsService);
   private readonly outside = inject(OutsideAddress);
   private readonly shown = new WeakMap<LoadingScreen, Promise<HTMLIonLoadingElement>>();
+  private closing: Promise<unknown> = Promise.resolve();
 
   /** Sets the flag and shows a modal spinner; resolves once it is on screen. */
   async showLoading(screen: LoadingScreen): Promise<void> {
@@ -46,7 +47,7 @@ export class ScreenUi {
     screen.isLoading = false;
     const indicator = this.shown.get(screen);
     this.shown.delete(screen);
-    void indicator?.then((el) => el.dismiss()).catch(() => undefined);
+    this.closing = Promise.all([this.closing, indicator?.then((el) => el.dismiss()).catch(() => undefined)]);
   }
 
   /** One-button alert; does not wait for it to be closed. */
@@ -75,6 +76,10 @@ export class ScreenUi {
     message: string,
     buttons: { text: string; role?: string; cssClass?: string; handler?: () => void }[],
   ): Promise<void> {
+    // A dialog waits for a closing indicator to be gone: Ionic unhides the screen for
+    // screen readers only when the last overlay leaves, and a dialog closed while the
+    // indicator still fades out would leave the screen hidden from them.
+    await this.closing;
     const alert = await this.alerts.create({ header, message, buttons, cssClass: ALERT_STYLE });
     await alert.present();
   }
