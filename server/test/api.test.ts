@@ -295,6 +295,7 @@ describe('documents', () => {
 
   it('lists an upload with the fields the app reads, newest first', async () => {
     for (const [name, description] of [
+      ['blancs.pdf', '   '],
       ['bail.pdf', 'Bail'],
       ['passeport.pdf', 'Passeport'],
     ]) {
@@ -316,7 +317,7 @@ describe('documents', () => {
       expect(res.statusCode, res.body).toBe(201);
     }
     const list = (await get(`/v1/usersdocuments/${alice}`)).json();
-    expect(list).toHaveLength(2);
+    expect(list).toHaveLength(3);
     expect(list[0]).toEqual({
       IdUserDocument: expect.any(Number),
       Description: 'Passeport',
@@ -327,5 +328,6 @@ describe('documents', () => {
       ),
     });
     expect(list[1].DocumentPath).toBe('bail.pdf');
+    expect(list[2]).toMatchObject({ DocumentPath: 'blancs.pdf', Description: '   ' });
   });
 });
