@@ -1,0 +1,181 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import cors from '@fastify/cors';
+import formbody from '@fastify/formbody';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import { openDatabase } from './db/database.js';
+import { createMailer } from './mail.js';
+import { packageRoot, type Settings } from './settings.js';
+import type { AppContext } from './context.js';
+import { importRecords, readImportFile } from './importer.js';
+import { authRoutes } from './routes/auth.js';
+import { userRoutes } from './routes/users.js';
+import { documentRoutes } from './routes/documents.js';
+import { catalogueRoutes } from './routes/catalogues.js';
+import { appointmentRoutes } from './routes/appointments.js';
+import { messageRoutes } from './routes/messages.js';
+import { guideRoutes } from './routes/guides.js';
+import { fileRoutes } from './routes/files.js';
+import { FILES_PREFIX } from './files.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: AppContext;
+  }
+}
+
+export const MEDIA_PREFIX = '/media/';
+const API_PREFIXES = ['/auth/', '/v1/', FILES_PREFIX, MEDIA_PREFIX];
+
+export function demoFile(): string {
+  return path.join(packageRoot(), 'demo', 'demo.json');
+}
+
+/**
+ * Opens the database (migrating it) and the mailer. A database created by
+ * this opening gets the demo records unless the settings turn them off,
+ * whether the server or the command line is the first to open it.
+ */
+export async function openStore(
+  settings: Settings,
+  onDemo: (counts: Record<string, number>) => void = () => {},
+): Promise<AppContext> {
+  const opened = await openDatabase(settings);
+  const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: settings.dataDir });
+  const ctx: AppContext = { settings, db: opened.db, dialect: opened.dialect, mailer };
+  if (opened.created && settings.demo) {
+    try {
+      onDemo(await importRecords(ctx.db, readImportFile(demoFile()), settings.timeZone));
+    } catch (err) {
+      await closeStore(ctx);
+      throw err;
+    }
+  }
+  return ctx;
+}
+
+export async function closeStore(ctx: AppContext): Promise<void> {
+  await ctx.mailer.flush();
+  ctx.mailer.close();
+  await ctx.db.destroy();
+}
+
+/** Builds the whole server from its settings, ready for inject() or listen(). */
+export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      redact: {
+        paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+        censor: '[hidden]',
+      },
+      serializers: {
+        // A stored file's address is its only key: keep it out of the logs.
+        req(req) {
+          return {
+            method: req.method,
+            url: req.url.replace(/\/files\/[^/?]+/, '/files/[hidden]'),
+            remoteAddress: req.ip,
+          };
+        },
+      },
+    },
+    routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
+    bodyLimit: 1024 * 1024,
+    ajv: {
+      // "12" for a number or 12 for a text is a client fault, not something to guess at.
+      customOptions: { coerceTypes: false, allErrors: false },
+    },
+  });
+
+  const ctx = await openStore(settings, (counts) =>
+    app.log.info({ counts }, 'demo records loaded into the new database'),
+  );
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', () => closeStore(ctx));
+
+  app.setErrorHandler((err: FastifyError & { error_description?: string }, request, reply) => {
+    if (err.validation) {
+      return reply.code(400).send({
+        error: 'invalid_request',
+        error_description: `${err.validationContext ?? 'request'}${err.message.startsWith('/') ? '' : ' '}${err.message}`,
+      });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      const own = (err as { error?: unknown }).error;
+      return reply.code(status).send({
+        error: typeof own === 'string' ? own : (err.code ?? 'bad_request'),
+        error_description: err.error_description ?? err.message,
+      });
+    }
+    request.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'server_error', error_description: 'Internal error' });
+  });
+
+  await app.register(cors, {
+    origin: settings.corsOrigins,
+    methods: ['GET', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+  });
+  await app.register(formbody, { bodyLimit: 16 * 1024 });
+  await app.register(multipart, {
+    limits: {
+      fileSize: settings.uploadLimitBytes,
+      files: 1,
+      fields: 4,
+      parts: 6,
+      fieldSize: 16 * 1024,
+      headerPairs: 50,
+    },
+  });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_req, context) => ({
+      statusCode: 429,
+      error: 'too_many_requests',
+      error_description: `Too many requests; try again in ${context.after}`,
+    }),
+  });
+
+  await app.register(authRoutes);
+  await app.register(userRoutes);
+  await app.register(documentRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(appointmentRoutes);
+  await app.register(messageRoutes);
+  await app.register(guideRoutes);
+  await app.register(fileRoutes);
+
+  await app.register(fastifyStatic, {
+    root: path.join(packageRoot(), 'demo', 'media'),
+    prefix: MEDIA_PREFIX,
+    decorateReply: false,
+    setHeaders(res) {
+      res.header('X-Content-Type-Options', 'nosniff');
+      res.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'");
+    },
+  });
+
+  const appDir = settings.appDir;
+  const hasWebApp = appDir !== undefined && fs.existsSync(path.join(appDir, 'index.html'));
+  if (hasWebApp) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const isPage =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !API_PREFIXES.some((p) => url.startsWith(p) || `${url}/` === p) &&
+      (request.headers.accept ?? '').includes('text/html');
+    // The web app routes by path: a reload of one of its pages gets its shell.
+    if (hasWebApp && isPage) return reply.sendFile('index.html', appDir);
+    return reply.code(404).send({ error: 'not_found', error_description: `No route for ${request.method} ${url}` });
+  });
+
+  return app;
+}

@@ -1,0 +1,153 @@
+import { Kysely, Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { Dialect } from './database.js';
+
+/**
+ * Migrations live in code (not in files found at run time) so the compiled
+ * server and the tests run the very same list. Append new ones; never edit one
+ * that has shipped.
+ */
+function migrations(dialect: Dialect): Record<string, Migration> {
+  // The only dialect difference: how an auto-numbered key is declared.
+  const idColumn = (t: any) =>
+    dialect === 'postgres'
+      ? t.addColumn('id', 'serial', (c: any) => c.primaryKey())
+      : t.addColumn('id', 'integer', (c: any) => c.primaryKey().autoIncrement());
+
+  return {
+    '0001_initial': {
+      async up(db: Kysely<any>) {
+        for (const table of [
+          'hours_available',
+          'service_types',
+          'contact_types',
+          'french_levels',
+          'schooling_levels',
+        ]) {
+          await idColumn(db.schema.createTable(table))
+            .addColumn('name', 'text', (c: any) => c.notNull())
+            .execute();
+        }
+
+        await idColumn(db.schema.createTable('users'))
+          .addColumn('username', 'text', (c: any) => c.notNull().unique())
+          .addColumn('password_hash', 'text', (c: any) => c.notNull())
+          .addColumn('pending_password_hash', 'text')
+          .addColumn('name', 'text', (c: any) => c.notNull())
+          .addColumn('lastname', 'text', (c: any) => c.notNull())
+          .addColumn('email', 'text', (c: any) => c.notNull())
+          .addColumn('phone', 'text', (c: any) => c.notNull())
+          .addColumn('photo_key', 'text')
+          .addColumn('csq', 'text')
+          .addColumn('caq', 'text')
+          .addColumn('iuc', 'text')
+          .addColumn('native_language', 'text')
+          .addColumn('country', 'text')
+          .addColumn('id_french_level', 'integer', (c: any) =>
+            c.references('french_levels.id').onDelete('set null'),
+          )
+          .addColumn('id_schooling_level', 'integer', (c: any) =>
+            c.references('schooling_levels.id').onDelete('set null'),
+          )
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await idColumn(db.schema.createTable('account_requests'))
+          .addColumn('lastname', 'text', (c: any) => c.notNull())
+          .addColumn('name', 'text', (c: any) => c.notNull())
+          .addColumn('phone', 'text', (c: any) => c.notNull())
+          .addColumn('email', 'text', (c: any) => c.notNull())
+          .addColumn('status', 'text', (c: any) => c.notNull())
+          .addColumn('id_user', 'integer', (c: any) => c.references('users.id').onDelete('set null'))
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('tokens')
+          .addColumn('token_hash', 'text', (c) => c.primaryKey())
+          .addColumn('id_user', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await db.schema
+          .createTable('stored_files')
+          .addColumn('key', 'text', (c) => c.primaryKey())
+          .addColumn('id_user', 'integer', (c) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('kind', 'text', (c) => c.notNull())
+          .addColumn('file_name', 'text', (c) => c.notNull())
+          .addColumn('content_type', 'text', (c) => c.notNull())
+          .addColumn('size', 'integer', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+
+        await idColumn(db.schema.createTable('documents'))
+          .addColumn('id_user', 'integer', (c: any) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('description', 'text', (c: any) => c.notNull())
+          .addColumn('file_key', 'text', (c: any) => c.notNull().references('stored_files.key'))
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await idColumn(db.schema.createTable('days_off'))
+          .addColumn('day', 'text', (c: any) => c.notNull().unique())
+          .execute();
+
+        await idColumn(db.schema.createTable('appointments'))
+          .addColumn('id_user', 'integer', (c: any) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('id_service_type', 'integer', (c: any) =>
+            c.references('service_types.id').onDelete('set null'),
+          )
+          .addColumn('id_contact_type', 'integer', (c: any) =>
+            c.references('contact_types.id').onDelete('set null'),
+          )
+          .addColumn('description', 'text', (c: any) => c.notNull())
+          .addColumn('requested_at', 'text', (c: any) => c.notNull())
+          .addColumn('scheduled_at', 'text')
+          .addColumn('url_room', 'text')
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await idColumn(db.schema.createTable('messages'))
+          .addColumn('id_user', 'integer', (c: any) =>
+            c.notNull().references('users.id').onDelete('cascade'),
+          )
+          .addColumn('subject', 'text', (c: any) => c.notNull())
+          .addColumn('message', 'text', (c: any) => c.notNull())
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await idColumn(db.schema.createTable('guides'))
+          .addColumn('title', 'text', (c: any) => c.notNull())
+          .addColumn('description', 'text', (c: any) => c.notNull())
+          .addColumn('image_thumbnail', 'text', (c: any) => c.notNull())
+          .addColumn('url', 'text', (c: any) => c.notNull())
+          .execute();
+
+        await db.schema.createIndex('tokens_user').on('tokens').column('id_user').execute();
+        await db.schema.createIndex('documents_user').on('documents').column('id_user').execute();
+        await db.schema
+          .createIndex('appointments_user')
+          .on('appointments')
+          .column('id_user')
+          .execute();
+      },
+    },
+  };
+}
+
+/** Brings the schema up to date; true when the database was empty before. */
+export async function migrate(db: Kysely<any>, dialect: Dialect): Promise<boolean> {
+  const list = migrations(dialect);
+  const provider: MigrationProvider = { getMigrations: async () => list };
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) throw error;
+  return (results ?? []).some((r) => r.migrationName === '0001_initial' && r.status === 'Success');
+}

@@ -1,0 +1,131 @@
+import type { Generated, Kysely } from 'kysely';
+
+// Instants are stored as UTC ISO-8601 texts of one fixed width (Date#toISOString),
+// so they sort and compare as text the same way in SQLite and PostgreSQL.
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  /** Set by a password recovery; replaces password_hash when first used. */
+  pending_password_hash: string | null;
+  name: string;
+  lastname: string;
+  email: string;
+  phone: string;
+  photo_key: string | null;
+  csq: string | null;
+  caq: string | null;
+  iuc: string | null;
+  native_language: string | null;
+  country: string | null;
+  id_french_level: number | null;
+  id_schooling_level: number | null;
+  created_at: string;
+}
+
+export interface AccountRequestsTable {
+  id: Generated<number>;
+  lastname: string;
+  name: string;
+  phone: string;
+  email: string;
+  /** pending, approved or rejected */
+  status: string;
+  id_user: number | null;
+  created_at: string;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  id_user: number;
+  expires_at: string;
+  created_at: string;
+}
+
+export interface StoredFilesTable {
+  /** Random capability key; also the file's name on disk. */
+  key: string;
+  id_user: number;
+  /** photo or document */
+  kind: string;
+  file_name: string;
+  content_type: string;
+  size: number;
+  created_at: string;
+}
+
+export interface DocumentsTable {
+  id: Generated<number>;
+  id_user: number;
+  description: string;
+  file_key: string;
+  created_at: string;
+}
+
+export interface CatalogueTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface DaysOffTable {
+  id: Generated<number>;
+  /** A calendar day, YYYY-MM-DD. */
+  day: string;
+}
+
+export interface AppointmentsTable {
+  id: Generated<number>;
+  id_user: number;
+  id_service_type: number | null;
+  id_contact_type: number | null;
+  description: string;
+  /** The time the client asked for. */
+  requested_at: string;
+  /** Set by the staff when they schedule it, with the room. */
+  scheduled_at: string | null;
+  url_room: string | null;
+  created_at: string;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  id_user: number;
+  subject: string;
+  message: string;
+  created_at: string;
+}
+
+export interface GuidesTable {
+  id: Generated<number>;
+  title: string;
+  description: string;
+  image_thumbnail: string;
+  url: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  account_requests: AccountRequestsTable;
+  tokens: TokensTable;
+  stored_files: StoredFilesTable;
+  documents: DocumentsTable;
+  hours_available: CatalogueTable;
+  service_types: CatalogueTable;
+  contact_types: CatalogueTable;
+  french_levels: CatalogueTable;
+  schooling_levels: CatalogueTable;
+  days_off: DaysOffTable;
+  appointments: AppointmentsTable;
+  messages: MessagesTable;
+  guides: GuidesTable;
+}
+
+export type Db = Kysely<Database>;
+
+export type CatalogueName =
+  | 'hours_available'
+  | 'service_types'
+  | 'contact_types'
+  | 'french_levels'
+  | 'schooling_levels';

@@ -1,0 +1,124 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+/** Path prefix of stored files; each address carries the file's random key. */
+export const FILES_PREFIX = '/files/';
+
+export function filesDir(dataDir: string): string {
+  return path.join(dataDir, 'files');
+}
+
+/** 192 random bits, URL-safe: the capability part of a file's address. */
+export function newFileKey(): string {
+  return crypto.randomBytes(24).toString('base64url');
+}
+
+export const FILE_KEY_PATTERN = '^[A-Za-z0-9_-]{32}$';
+
+/**
+ * The name a client gave its file, reduced to something safe to show and to
+ * put in a header: last path segment only, no control characters, bounded.
+ */
+export function safeFileName(raw: string | undefined, fallback = 'document'): string {
+  let name = (raw ?? '').normalize('NFC');
+  name = name.split(/[\\/]/).pop() ?? '';
+  name = name.replace(/[\u0000-\u001f\u007f"]/g, '').trim();
+  name = name.replace(/^\.+/, '');
+  if (name.length > 150) {
+    const ext = path.extname(name).slice(0, 12);
+    name = name.slice(0, 150 - ext.length) + ext;
+  }
+  return name === '' ? fallback : name;
+}
+
+/** Content-Disposition with an ASCII fallback name and the exact UTF-8 name. */
+export function contentDisposition(type: 'attachment' | 'inline', name: string): string {
+  const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/[\\"%;]/g, '_');
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) =>
+    `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
+  return `${type}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
+}
+
+export function fileAddress(base: string, key: string, name: string): string {
+  return `${base}${FILES_PREFIX}${key}/${encodeURIComponent(name)}`;
+}
+
+/** The picture types an avatar may have, recognised from the first bytes. */
+export function detectImage(head: Buffer): string | null {
+  if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return 'image/jpeg';
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'image/png';
+  }
+  const ascii = head.subarray(0, 12).toString('latin1');
+  if (ascii.startsWith('GIF87a') || ascii.startsWith('GIF89a')) return 'image/gif';
+  if (ascii.startsWith('RIFF') && ascii.slice(8, 12) === 'WEBP') return 'image/webp';
+  return null;
+}
+
+/** The type a document is served with; it is always sent as an attachment. */
+export function detectDocumentType(head: Buffer): string {
+  if (head.subarray(0, 5).toString('latin1') === '%PDF-') return 'application/pdf';
+  return detectImage(head) ?? 'application/octet-stream';
+}
+
+export class UploadTooLarge extends Error {}
+
+export interface ReceivedFile {
+  tmpPath: string;
+  size: number;
+  head: Buffer;
+}
+
+/**
+ * Streams an upload to a temporary name in the files folder. The caller moves
+ * it to its final name with commitFile, or removes it with discardFile; on any
+ * failure here nothing is left behind.
+ */
+export async function receiveFile(
+  dataDir: string,
+  source: Readable & { truncated?: boolean },
+  limitBytes: number,
+): Promise<ReceivedFile> {
+  const dir = filesDir(dataDir);
+  await fsp.mkdir(dir, { recursive: true });
+  const tmpPath = path.join(dir, `.upload-${crypto.randomBytes(12).toString('hex')}`);
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const counter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length;
+      if (size > limitBytes) return done(new UploadTooLarge());
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)]);
+      done(null, chunk);
+    },
+  });
+  try {
+    await pipeline(source, counter, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
+    if (source.truncated) throw new UploadTooLarge();
+  } catch (err) {
+    await fsp.rm(tmpPath, { force: true });
+    throw err;
+  }
+  return { tmpPath, size, head };
+}
+
+export async function commitFile(dataDir: string, tmpPath: string, key: string): Promise<void> {
+  await fsp.rename(tmpPath, path.join(filesDir(dataDir), key));
+}
+
+export async function discardFile(tmpPath: string): Promise<void> {
+  await fsp.rm(tmpPath, { force: true });
+}
+
+export async function removeStoredFile(dataDir: string, key: string): Promise<void> {
+  await fsp.rm(path.join(filesDir(dataDir), key), { force: true });
+}
+
+export function storedFilePath(dataDir: string, key: string): string {
+  return path.join(filesDir(dataDir), key);
+}

@@ -1,0 +1,65 @@
+import type { Mail } from './mail.js';
+
+// The organisation writes to its clients in French first, then English and Spanish.
+
+interface Addressee {
+  name: string;
+  email: string;
+}
+
+export function credentialsMail(to: Addressee, username: string, password: string): Mail {
+  return {
+    to: to.email,
+    subject: 'CORVEL : votre compte / your account / su cuenta',
+    text: [
+      `Bonjour ${to.name},`,
+      '',
+      'Votre demande de compte CORVEL a été acceptée. Voici vos identifiants :',
+      'Your CORVEL account request has been approved. Here are your credentials:',
+      'Su solicitud de cuenta CORVEL ha sido aprobada. Estas son sus credenciales:',
+      '',
+      `Nom d'utilisateur / User name / Usuario : ${username}`,
+      `Mot de passe / Password / Contraseña : ${password}`,
+      '',
+      'CORVEL',
+    ].join('\n'),
+  };
+}
+
+export function recoveryMail(to: Addressee & { username: string }, password: string): Mail {
+  return {
+    to: to.email,
+    subject: 'CORVEL : nouveau mot de passe / new password / nueva contraseña',
+    text: [
+      `Bonjour ${to.name},`,
+      '',
+      'Un nouveau mot de passe a été demandé pour votre compte. Votre ancien mot de passe reste valable jusqu’à la première utilisation du nouveau.',
+      'A new password was requested for your account. Your old password keeps working until the new one is first used.',
+      'Se solicitó una nueva contraseña para su cuenta. Su contraseña anterior sigue siendo válida hasta que use la nueva por primera vez.',
+      '',
+      `Nom d'utilisateur / User name / Usuario : ${to.username}`,
+      `Nouveau mot de passe / New password / Nueva contraseña : ${password}`,
+      '',
+      'Si vous n’avez rien demandé, ignorez ce message. / If you did not ask, ignore this message. / Si no lo solicitó, ignore este mensaje.',
+      '',
+      'CORVEL',
+    ].join('\n'),
+  };
+}
+
+export function appointmentMail(to: Addressee, when: string, room: string, description: string): Mail {
+  return {
+    to: to.email,
+    subject: 'CORVEL : rendez-vous confirmé / appointment confirmed / cita confirmada',
+    text: [
+      `Bonjour ${to.name},`,
+      '',
+      `Votre rendez-vous est fixé au ${when}. / Your appointment is set for ${when}. / Su cita es el ${when}.`,
+      `« ${description} »`,
+      '',
+      `Salle / Room / Sala : ${room}`,
+      '',
+      'CORVEL',
+    ].join('\n'),
+  };
+}

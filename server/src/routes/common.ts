@@ -1,0 +1,40 @@
+import { Type } from '@sinclair/typebox';
+import type { FastifyReply } from 'fastify';
+
+/** Path identifiers: decimal, as the server gave them. */
+export const ID_PATTERN = '^[1-9][0-9]{0,8}$';
+
+export function idParams<K extends string>(name: K) {
+  return Type.Object({ [name]: Type.String({ pattern: ID_PATTERN }) } as Record<
+    K,
+    ReturnType<typeof Type.String>
+  >);
+}
+
+/** A text that must hold something other than white space. */
+export function requiredText(maxLength: number) {
+  return Type.String({ minLength: 1, maxLength, pattern: '\\S' });
+}
+
+export function optionalText(maxLength: number) {
+  return Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+}
+
+/**
+ * The app reads an empty list of a user's own items from a failure whose body
+ * is a JSON string containing this phrase.
+ */
+export function nothingFound(reply: FastifyReply, what: string) {
+  return reply
+    .code(404)
+    .header('Content-Type', 'application/json; charset=utf-8')
+    .send(JSON.stringify(`No se encontraron ${what}`));
+}
+
+export function notFound(reply: FastifyReply, what: string) {
+  return reply.code(404).send({ error: 'not_found', error_description: `${what} not found` });
+}
+
+export function badRequest(reply: FastifyReply, message: string) {
+  return reply.code(400).send({ error: 'invalid_request', error_description: message });
+}

@@ -1,0 +1,108 @@
+// The server keeps instants (UTC) and speaks local wall-clock time of the
+// organisation's time zone only at its edges: reading an appointment time the
+// app sends without a zone, and writing times out with their offset.
+
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let f = formatters.get(timeZone);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+      second: '2-digit',
+    });
+    formatters.set(timeZone, f);
+  }
+  return f;
+}
+
+interface WallClock {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+}
+
+function wallClock(ms: number, timeZone: string): WallClock {
+  const parts: Record<string, number> = {};
+  for (const p of formatterFor(timeZone).formatToParts(new Date(ms))) {
+    if (p.type !== 'literal') parts[p.type] = Number(p.value);
+  }
+  return {
+    year: parts.year!,
+    month: parts.month!,
+    day: parts.day!,
+    hour: parts.hour! % 24,
+    minute: parts.minute!,
+    second: parts.second!,
+  };
+}
+
+/** Offset of the zone from UTC at an instant, in minutes (east positive). */
+function offsetMinutes(ms: number, timeZone: string): number {
+  const w = wallClock(ms, timeZone);
+  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
+  return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60000);
+}
+
+const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+function validCalendarDay(y: number, m: number, d: number): boolean {
+  const t = new Date(Date.UTC(y, m - 1, d));
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d;
+}
+
+export function isCalendarDay(text: string): boolean {
+  const m = DAY.exec(text);
+  return m !== null && validCalendarDay(Number(m[1]), Number(m[2]), Number(m[3]));
+}
+
+/**
+ * Reads "YYYY-MM-DD HH:mm" as wall-clock time in the zone. Returns null for a
+ * malformed text or a date that does not exist. A time skipped by a daylight
+ * saving change resolves to the instant an hour later on the clock.
+ */
+export function parseLocalDateTime(text: string, timeZone: string): Date | null {
+  const m = LOCAL_TIME.exec(text);
+  if (!m) return null;
+  const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
+  if (!validCalendarDay(y, mo, d) || h > 23 || mi > 59) return null;
+  const wall = Date.UTC(y, mo - 1, d, h, mi);
+  // Two passes settle the offset on either side of a change.
+  let guess = wall - offsetMinutes(wall, timeZone) * 60000;
+  guess = wall - offsetMinutes(guess, timeZone) * 60000;
+  return new Date(guess);
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** An instant as ISO 8601 in the zone with its offset, e.g. 2026-12-23T10:00:00-05:00. */
+export function formatInstant(instant: string | Date, timeZone: string): string {
+  const ms = typeof instant === 'string' ? Date.parse(instant) : instant.getTime();
+  const w = wallClock(ms, timeZone);
+  const off = offsetMinutes(ms, timeZone);
+  const sign = off < 0 ? '-' : '+';
+  const abs = Math.abs(off);
+  return (
+    `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}` +
+    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+/** Wall-clock "YYYY-MM-DD HH:mm" of an instant in the zone (for staff listings). */
+export function formatLocal(instant: string, timeZone: string): string {
+  return formatInstant(instant, timeZone).slice(0, 16).replace('T', ' ');
+}
+
+export function nowIso(): string {
+  return new Date().toISOString();
+}

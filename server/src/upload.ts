@@ -1,0 +1,73 @@
+import type { FastifyRequest } from 'fastify';
+import { discardFile, receiveFile, UploadTooLarge, type ReceivedFile } from './files.js';
+import type { Settings } from './settings.js';
+
+export interface Upload {
+  file: ReceivedFile;
+  fileName: string | undefined;
+  fields: Record<string, string>;
+}
+
+export class UploadRefused extends Error {
+  constructor(
+    readonly statusCode: number,
+    readonly error: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Reads a multipart body holding exactly one file part named "files" and any
+ * of the named text fields, in any order. The file lands under a temporary
+ * name; on any failure it is removed before the error goes up.
+ */
+export async function readUpload(
+  request: FastifyRequest,
+  settings: Settings,
+  fieldNames: string[],
+): Promise<Upload> {
+  if (!request.isMultipart()) {
+    throw new UploadRefused(415, 'unsupported_media_type', 'Expected a multipart/form-data body');
+  }
+  let file: ReceivedFile | undefined;
+  let fileName: string | undefined;
+  const fields: Record<string, string> = {};
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'files' || file) {
+          part.file.resume();
+          throw new UploadRefused(400, 'invalid_request', `Unexpected file part "${part.fieldname}"`);
+        }
+        file = await receiveFile(settings.dataDir, part.file, settings.uploadLimitBytes);
+        fileName = part.filename;
+      } else if (fieldNames.includes(part.fieldname) && typeof part.value === 'string') {
+        fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (err) {
+    if (file) await discardFile(file.tmpPath);
+    throw asUploadError(err, settings);
+  }
+  if (!file) {
+    throw new UploadRefused(400, 'invalid_request', 'The file part "files" is missing');
+  }
+  return { file, fileName, fields };
+}
+
+function asUploadError(err: unknown, settings: Settings): Error {
+  if (err instanceof UploadRefused) return err;
+  const e = err as { code?: string; statusCode?: number; message?: string };
+  if (err instanceof UploadTooLarge || e.code === 'FST_REQ_FILE_TOO_LARGE') {
+    const mb = Math.round((settings.uploadLimitBytes / 1024 / 1024) * 10) / 10;
+    return new UploadRefused(413, 'payload_too_large', `A file may hold at most ${mb} MB`);
+  }
+  if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
+    return new UploadRefused(e.statusCode === 413 ? 413 : 400, 'invalid_request', e.message ?? 'Bad upload');
+  }
+  // A failing disk is the server's fault; anything else the parser trips over is the body's.
+  if (e.code && /^E[A-Z]+$/.test(e.code) && err instanceof Error) return err;
+  return new UploadRefused(400, 'invalid_request', 'Malformed multipart body');
+}
