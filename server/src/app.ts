@@ -64,10 +64,14 @@ export async function closeStore(ctx: AppContext): Promise<void> {
 }
 
 /** Builds the whole server from its settings, ready for inject() or listen(). */
-export async function buildApp(settings: Settings): Promise<FastifyInstance> {
+export async function buildApp(
+  settings: Settings,
+  options: { logStream?: NodeJS.WritableStream } = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(options.logStream ? { stream: options.logStream } : {}),
       redact: {
         paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
         censor: '[hidden]',

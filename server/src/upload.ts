@@ -64,8 +64,11 @@ function asUploadError(err: unknown, settings: Settings): Error {
     const mb = Math.round((settings.uploadLimitBytes / 1024 / 1024) * 10) / 10;
     return new UploadRefused(413, 'payload_too_large', `A file may hold at most ${mb} MB`);
   }
+  if (e.code === 'FST_FILES_LIMIT') {
+    return new UploadRefused(400, 'invalid_request', 'Only one file part "files" is accepted');
+  }
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
-    return new UploadRefused(e.statusCode === 413 ? 413 : 400, 'invalid_request', e.message ?? 'Bad upload');
+    return new UploadRefused(400, 'invalid_request', e.message ?? 'Bad upload');
   }
   // A failing disk is the server's fault; anything else the parser trips over is the body's.
   if (e.code && /^E[A-Z]+$/.test(e.code) && err instanceof Error) return err;

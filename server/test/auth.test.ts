@@ -1,0 +1,138 @@
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sha256 } from '../src/auth.js';
+import { bearer, login, loginForm, outbox, seed, startServer, type TestServer } from './helpers.js';
+
+const recover = (server: TestServer, username: string) =>
+  server.app.inject({
+    method: 'POST',
+    url: `/v1/users/recovery/${encodeURIComponent(username)}`,
+    headers: { 'content-type': 'application/json' },
+    payload: '{}',
+  });
+
+const tryLogin = (server: TestServer, username: string, password: string) =>
+  server.app.inject({
+    method: 'POST',
+    url: '/auth/login',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: loginForm(username, password),
+  });
+
+describe('tokens and passwords at rest', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+    await seed(server);
+  });
+  afterAll(() => server.close());
+
+  it('keeps only Argon2id hashes of passwords and SHA-256 hashes of tokens, with an expiry', async () => {
+    const before = Date.now();
+    const token = await login(server.app, 'alice', 'alice-password');
+    const db = server.app.ctx.db;
+    const user = await db.selectFrom('users').selectAll().where('username', '=', 'alice').executeTakeFirstOrThrow();
+    expect(user.password_hash).toMatch(/^\$argon2id\$v=19\$m=\d+,t=\d+,p=\d+\$/);
+    const rows = await db.selectFrom('tokens').selectAll().execute();
+    expect(rows.map((r) => r.token_hash)).toEqual([sha256(token)]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+    const ttl = Date.parse(rows[0]!.expires_at) - before;
+    expect(ttl).toBeGreaterThan(7 * 24 * 3600_000 - 60_000);
+    expect(ttl).toBeLessThan(7 * 24 * 3600_000 + 60_000);
+  });
+});
+
+describe('password recovery', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer();
+    await seed(server);
+  });
+  afterAll(() => server.close());
+
+  it('answers a known and an unknown user name alike, mailing only the known one', async () => {
+    const known = await recover(server, 'alice');
+    const unknown = await recover(server, 'nobody/../x?y');
+    expect(unknown.statusCode).toBe(known.statusCode);
+    expect(unknown.body).toBe(known.body);
+    expect(known.statusCode).toBe(200);
+    await server.app.ctx.mailer.flush();
+    const mails = outbox(server);
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(/^To: alice@example\.org$/m);
+  });
+
+  it('keeps the old password working until the mailed one is first used', async () => {
+    await recover(server, 'bob');
+    await server.app.ctx.mailer.flush();
+    const mail = outbox(server).find((m) => /^To: bob@example\.org$/m.test(m))!;
+    const mailed = /Nouveau mot de passe \/ New password \/ Nueva contrase.+ : (\S+)/.exec(mail.replace(/=\r?\n/g, ''))?.[1];
+    expect(mailed).toMatch(/^[A-Za-z0-9]{14}$/);
+
+    expect((await tryLogin(server, 'bob', 'bob-password')).statusCode).toBe(200);
+    expect((await tryLogin(server, 'bob', mailed!)).statusCode).toBe(200);
+    // Once the new one has been used it replaces the old one.
+    expect((await tryLogin(server, 'bob', 'bob-password')).statusCode).toBe(400);
+    expect((await tryLogin(server, 'bob', mailed!)).statusCode).toBe(200);
+  });
+});
+
+describe('rate limits', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ rateLimitMax: 3 });
+    await seed(server);
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    ['login', (s: TestServer) => tryLogin(s, 'alice', 'wrong')],
+    ['recovery', (s: TestServer) => recover(s, 'alice')],
+    [
+      'account request',
+      (s: TestServer) =>
+        s.app.inject({ method: 'POST', url: '/v1/users', payload: { Lastname: 'L', Name: 'N', Phone: '1', Email: 'n@example.org' } }),
+    ],
+  ])('slows down %s after the configured number per minute', async (_name, send) => {
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await send(server)).statusCode);
+    expect(statuses).not.toContain(429);
+    const last = await send(server);
+    expect(last.statusCode).toBe(429);
+    expect(last.json()).toEqual({ error: 'too_many_requests', error_description: expect.stringMatching(/try again/) });
+  });
+
+  it('does not limit the routes behind a token', async () => {
+    const db = server.app.ctx.db;
+    const user = await db.selectFrom('users').select('id').where('username', '=', 'alice').executeTakeFirstOrThrow();
+    const token = 'T'.repeat(43);
+    await db
+      .insertInto('tokens')
+      .values({ token_hash: sha256(token), id_user: user.id, expires_at: '2999-01-01T00:00:00.000Z', created_at: '2000-01-01T00:00:00.000Z' })
+      .execute();
+    for (let i = 0; i < 6; i++) {
+      expect((await server.app.inject({ url: '/v1/guides/', headers: bearer(token) })).statusCode).toBe(200);
+    }
+  });
+});
+
+describe('logs', () => {
+  it('hold no password, token, client secret or file key', async () => {
+    const stream = new PassThrough();
+    let logged = '';
+    stream.on('data', (c) => (logged += c));
+    const server = await startServer({ logLevel: 'trace' }, { logStream: stream });
+    try {
+      await seed(server);
+      const token = await login(server.app, 'alice', 'alice-password');
+      await server.app.inject({ url: '/v1/users/alice', headers: bearer(token) });
+      await server.app.inject({ url: '/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/x.pdf' });
+      expect(logged).toContain('/v1/users/alice');
+      for (const secret of ['alice-password', token, 'corvel-app-secret', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA']) {
+        expect(logged).not.toContain(secret);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
