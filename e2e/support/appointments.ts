@@ -76,8 +76,8 @@ export async function openDetailsScreen(app: Harness, page: Page, client?: Clien
 }
 
 /** Chooses an option of an ion-select that opens as an action sheet. */
-export async function choose(app: Harness, page: Page, selectLabel: string, option: string): Promise<void> {
-  await app.activeScreen('app-appoinments-date').getByLabel(selectLabel).click();
+export async function choose(app: Harness, page: Page, select: 'service' | 'contact', option: string): Promise<void> {
+  await app.activeScreen('app-appoinments-date').locator(`ion-select.${select}-select`).click();
   const sheet = page.locator('ion-action-sheet');
   await sheet.getByRole('radio', { name: option }).or(sheet.getByRole('button', { name: option })).first().click();
   await expect(sheet).toHaveCount(0);

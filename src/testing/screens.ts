@@ -11,7 +11,7 @@ export class FakeScreenUi {
     this.calls.push('loading');
   }
 
-  closeLoading(screen: { isLoading: boolean }): void {
+  async closeLoading(screen: { isLoading: boolean }): Promise<void> {
     if (!screen.isLoading) return;
     screen.isLoading = false;
     this.calls.push('close');

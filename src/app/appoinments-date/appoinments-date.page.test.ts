@@ -16,6 +16,8 @@ const HOURS = [
 ];
 const SERVICES = [{ IdServiceType: 3, Name: 'Logement' }];
 const CONTACTS = [{ IdContactType: '5', Name: 'Vidéo' }];
+/** Lets the dialog that follows the closed indicator appear. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AppoinmentsDatePage', () => {
   let ui: FakeScreenUi;
@@ -79,7 +81,7 @@ describe('AppoinmentsDatePage', () => {
     expect([page.services, page.contacts]).toEqual([SERVICES, CONTACTS]);
   });
 
-  it('resumes the chain at the step that failed', () => {
+  it('resumes the chain at the step that failed', async () => {
     const cases: { failing: string; before: string[]; resumed: string[]; indicator: string[] }[] = [
       { failing: 'hours', before: [], resumed: ['hours', 'services', 'contacts'], indicator: ['loading', 'close'] },
             // A later step is retried without the indicator.
@@ -92,6 +94,7 @@ describe('AppoinmentsDatePage', () => {
       const page = open();
       for (const name of before) api.answer(name, replies[name]);
       api.fail(failing);
+      await settle();
       expect(ui.calls, failing).toEqual(['loading', 'close', 'retry Erreur: Erreur de téléchargement de données']);
       api.log.length = 0;
       ui.calls.length = 0;
@@ -141,6 +144,7 @@ describe('AppoinmentsDatePage', () => {
     await page.saveAppointment();
     expect(api.log.at(-1)?.body).toContain('"Description":"   "');
     api.answer('create', { IdAppoinment: 1 });
+    await settle();
     expect(page.currentHour).toBeNull();
     expect(page.appModel).toEqual({ IdServiceType: -1, IdContactType: -1, Description: '' });
     await page.saveAppointment();
@@ -158,6 +162,7 @@ describe('AppoinmentsDatePage', () => {
     await Promise.all([page.saveAppointment(), page.saveAppointment()]);
     expect(api.names().filter((n) => n === 'create')).toHaveLength(1);
     api.fail('create', { status: 400 });
+    await settle();
     expect(ui.calls).toEqual(['loading', 'close', "alert Erreur: Échec de l'enregistrement de l'information"]);
     expect(page.currentHour).toEqual({ IdHourAvailable: 8, Name: '14:30' });
     expect([page.appModel.IdServiceType, page.appModel.IdContactType, page.appModel.Description]).toEqual([

@@ -114,8 +114,7 @@ export class AppoinmentsDatePage implements OnInit {
   }
 
   private loadFailed(step: number): void {
-    this.closeLoading();
-    void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), step);
+    void this.closeLoading().then(() => this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), step));
   }
 
   selectHour(_event: Event, cell: HourAvailable): void {
@@ -148,13 +147,11 @@ export class AppoinmentsDatePage implements OnInit {
       next: () => {
         this.saving = false;
         this.resetData();
-        this.closeLoading();
-        void this.showAlert(this.utils.getText(34), this.utils.getText(24));
+        void this.closeLoading().then(() => this.showAlert(this.utils.getText(34), this.utils.getText(24)));
       },
       error: () => {
         this.saving = false;
-        this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+        void this.closeLoading().then(() => this.showAlert(this.utils.getText(1), this.utils.getText(3)));
       },
     });
   }
@@ -172,8 +169,8 @@ export class AppoinmentsDatePage implements OnInit {
     return this.ui.showLoading(this);
   }
 
-  closeLoading(): void {
-    this.ui.closeLoading(this);
+  closeLoading(): Promise<void> {
+    return this.ui.closeLoading(this);
   }
 
   showAlert(title: string, message: string): Promise<void> {

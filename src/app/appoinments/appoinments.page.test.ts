@@ -40,9 +40,10 @@ describe('AppoinmentsPage', () => {
     expect(ui.calls).toEqual(['loading', 'close']);
   });
 
-  it('offers a retry after a failed load, which loads again under the indicator', () => {
+  it('offers a retry after a failed load, which loads again under the indicator', async () => {
     const page = open();
     api.fail('daysoff');
+    await new Promise((resolve) => setTimeout(resolve));
     expect(ui.calls).toEqual(['loading', 'close', 'retry Erreur: Erreur de téléchargement de données']);
     expect(page.options.daysConfig).toBeUndefined();
     ui.retry?.();

@@ -71,10 +71,7 @@ export class AppoinmentsPage implements OnInit {
         this.options = { weekdays: this.options.weekdays, disableWeeks: this.options.disableWeeks, daysConfig: this.daysConfig };
         this.closeLoading();
       },
-      error: () => {
-        this.closeLoading();
-        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
-      },
+      error: () => void this.closeLoading().then(() => this.showRetryAlert(this.utils.getText(1), this.utils.getText(12))),
     });
   }
 
@@ -102,8 +99,8 @@ export class AppoinmentsPage implements OnInit {
     return this.ui.showLoading(this);
   }
 
-  closeLoading(): void {
-    this.ui.closeLoading(this);
+  closeLoading(): Promise<void> {
+    return this.ui.closeLoading(this);
   }
 
   showRetryAlert(header: string, message: string): Promise<void> {

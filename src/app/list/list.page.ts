@@ -44,12 +44,12 @@ export class ListPage implements OnInit {
         this.closeLoading();
       },
       error: (failure: unknown) => {
-        this.closeLoading();
+        const closed = this.closeLoading();
         if (isNoItemsFailure(failure)) {
           this.currentAppointments = [];
           return;
         }
-        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+        void closed.then(() => this.showRetryAlert(this.utils.getText(1), this.utils.getText(12)));
       },
     });
   }
@@ -77,8 +77,8 @@ export class ListPage implements OnInit {
     return this.ui.showLoading(this);
   }
 
-  closeLoading(): void {
-    this.ui.closeLoading(this);
+  closeLoading(): Promise<void> {
+    return this.ui.closeLoading(this);
   }
 
   showRetryAlert(header: string, message: string): Promise<void> {

@@ -43,12 +43,13 @@ describe('ScreenUi', () => {
 
     const shown = ui.showLoading(screen);
     expect(screen.isLoading).toBe(true);
-    ui.closeLoading(screen); // before the indicator has appeared
+    const closed = ui.closeLoading(screen); // before the indicator has appeared
     ui.closeLoading(screen); // a second close does nothing
     expect(screen.isLoading).toBe(false);
     presentDone();
     await shown;
-    await new Promise((resolve) => setTimeout(resolve));
+    // Resolves only once the indicator is gone, so a dialog can follow it safely.
+    await closed;
     expect(dismissed).toEqual(['loading']);
   });
 

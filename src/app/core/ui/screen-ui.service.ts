@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { OutsideAddress, isWebAddress } from '../platform/outside-address';
 import { PlatformInfo } from '../platform/platform-info';
@@ -24,6 +24,7 @@ export class ScreenUi {
   private readonly platform = inject(PlatformInfo);
   private readonly utils = inject(UtilsService);
   private readonly outside = inject(OutsideAddress);
+  private readonly zone = inject(NgZone);
   private readonly shown = new WeakMap<LoadingScreen, Promise<HTMLIonLoadingElement>>();
 
   /** Sets the flag and shows a modal spinner; resolves once it is on screen. */
@@ -40,13 +41,18 @@ export class ScreenUi {
   /**
    * Closes the screen's indicator if one is up, else does nothing. An indicator still
    * on its way to the screen is closed as soon as it arrives, so none is left behind.
+   * Resolves once it is gone: a dialog shown before then can leave the app hidden
+   * from screen readers, as the two overlays release the page in the wrong order.
    */
-  closeLoading(screen: LoadingScreen): void {
-    if (!screen.isLoading) return;
+  closeLoading(screen: LoadingScreen): Promise<void> {
+    if (!screen.isLoading) return Promise.resolve();
     screen.isLoading = false;
     const indicator = this.shown.get(screen);
     this.shown.delete(screen);
-    void indicator?.then((el) => el.dismiss()).catch(() => undefined);
+    return (indicator ?? Promise.resolve(null))
+      .then((el) => el?.dismiss())
+      .then(() => undefined)
+      .catch(() => undefined);
   }
 
   /** One-button alert; does not wait for it to be closed. */
@@ -58,7 +64,7 @@ export class ScreenUi {
   showRetryAlert(header: string, message: string, retry: () => void): Promise<void> {
     return this.present(header, message, [
       { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(17), handler: () => retry() },
+      { text: this.utils.getText(17), handler: () => this.inApp(retry) },
     ]);
   }
 
@@ -66,8 +72,16 @@ export class ScreenUi {
   showConfirm(message: string, confirmed: () => void): Promise<void> {
     return this.present(undefined, message, [
       { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(0), handler: () => confirmed() },
+      { text: this.utils.getText(0), handler: () => this.inApp(confirmed) },
     ]);
+  }
+
+  /**
+   * Ionic runs dialog buttons outside Angular's zone; what a button starts (a reload)
+   * must run inside it, or the screen does not redraw with what arrives.
+   */
+  private inApp(action: () => void): void {
+    this.zone.run(action);
   }
 
   private async present(
