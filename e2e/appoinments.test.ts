@@ -1,8 +1,28 @@
 import { Harness, expect, test } from './support/harness';
 import { Page } from '@playwright/test';
-import { Day, dayButton, nextMonthDays, openDateScreen, seedCatalogues, showNextMonth } from './support/appointments';
+import {
+  Day,
+  dayButton,
+  nextMonthDays,
+  openDateScreen,
+  seedCatalogues,
+  showNextMonth,
+} from './support/appointments';
 
-const MONTHS = ['janvier', 'février', 'mars', 'avril', 'mai', 'juin', 'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre'];
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
 const daysOffSeeded = new WeakSet<object>();
 
 /** The second Wednesday of next month is a day off on every worker's server. */
@@ -23,7 +43,8 @@ test.describe('the appointment date screen', () => {
     await expect(screen.locator('th')).toHaveText(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
     await showNextMonth(app);
     const days = nextMonthDays();
-    for (const sunday of days.filter((d) => d.weekday === 0)) await expect(dayButton(app, sunday)).toBeDisabled();
+    for (const sunday of days.filter((d) => d.weekday === 0))
+      await expect(dayButton(app, sunday)).toBeDisabled();
     await expect(dayButton(app, dayOff)).toBeDisabled();
     const saturday = days.find((d) => d.weekday === 6)!;
     await expect(dayButton(app, saturday)).toBeEnabled();
@@ -40,14 +61,20 @@ test.describe('the appointment date screen', () => {
     const screen = app.activeScreen('app-appoinments');
     await showNextMonth(app);
     const title = screen.locator('.month-title');
-    while (!(await title.innerText()).toLowerCase().startsWith('décembre')) await showNextMonth(app);
+    while (!(await title.innerText()).toLowerCase().startsWith('décembre'))
+      await showNextMonth(app);
     const year = Number((await title.innerText()).split(' ')[1]);
-    const firstSaturday = [1, 2, 3, 4, 5, 6, 7].find((d) => new Date(Date.UTC(year, 11, d)).getUTCDay() === 6)!;
+    const firstSaturday = [1, 2, 3, 4, 5, 6, 7].find(
+      (d) => new Date(Date.UTC(year, 11, d)).getUTCDay() === 6,
+    )!;
     await screen.locator(`button[data-day="${year}-12-0${firstSaturday}"]`).click();
     await expect(screen.locator('.date-text')).toHaveText(`0${firstSaturday} DÉCEMBRE ${year}`);
   });
 
-  test('Continue does nothing before a pick, and carries the pick after one', async ({ app, page }) => {
+  test('Continue does nothing before a pick, and carries the pick after one', async ({
+    app,
+    page,
+  }) => {
     await openDateScreen(app, page);
     const screen = app.activeScreen('app-appoinments');
     const next = screen.getByRole('button', { name: 'Continuer / Continue / Continuar' });
@@ -59,7 +86,9 @@ test.describe('the appointment date screen', () => {
     await dayButton(app, friday).click();
     await next.click();
     const details = app.activeScreen('app-appoinments-date');
-    await expect(details.locator('.date-text')).toHaveText(await screen.locator('.date-text').innerText());
+    await expect(details.locator('.date-text')).toHaveText(
+      await screen.locator('.date-text').innerText(),
+    );
     // Back: the date screen as it was left, without a second load.
     let reloads = 0;
     page.on('request', (r) => void (r.url().endsWith('/v1/daysoff') && reloads++));
@@ -91,7 +120,9 @@ test.describe('the appointment date screen', () => {
 
   test('a failed load offers a retry, which disables the days off', async ({ app, page }) => {
     const dayOff = await seedDayOff(app);
-    await page.route('**/v1/daysoff', (route) => route.fulfill({ status: 500, body: 'down' }), { times: 1 });
+    await page.route('**/v1/daysoff', (route) => route.fulfill({ status: 500, body: 'down' }), {
+      times: 1,
+    });
     await openDateScreenExpectingRetry(app, page);
     await page.locator('ion-alert').getByRole('button', { name: 'Réessayer' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -100,7 +131,10 @@ test.describe('the appointment date screen', () => {
     await expect(dayButton(app, dayOff)).toBeDisabled();
   });
 
-  test('after "Annuler" only Sundays stay disabled, and a day off carries on', async ({ app, page }) => {
+  test('after "Annuler" only Sundays stay disabled, and a day off carries on', async ({
+    app,
+    page,
+  }) => {
     const dayOff = await seedDayOff(app);
     await page.route('**/v1/daysoff', (route) => route.fulfill({ status: 500, body: 'down' }));
     await openDateScreenExpectingRetry(app, page);
@@ -108,9 +142,17 @@ test.describe('the appointment date screen', () => {
     await page.locator('ion-alert').getByRole('button', { name: 'Annuler' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await showNextMonth(app);
-    await expect(dayButton(app, nextMonthDays().find((d) => d.weekday === 0)!)).toBeDisabled();
+    await expect(
+      dayButton(
+        app,
+        nextMonthDays().find((d) => d.weekday === 0)!,
+      ),
+    ).toBeDisabled();
     await dayButton(app, dayOff).click();
-    await app.activeScreen('app-appoinments').getByRole('button', { name: 'Continuer / Continue / Continuar' }).click();
+    await app
+      .activeScreen('app-appoinments')
+      .getByRole('button', { name: 'Continuer / Continue / Continuar' })
+      .click();
     await expect(app.activeScreen('app-appoinments-date')).toBeVisible();
   });
 });

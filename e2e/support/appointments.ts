@@ -41,7 +41,10 @@ function day(year: number, month: number, date: number): Day {
 
 /** The days of the month after the browser's current one (its zone is set in the test config). */
 export function nextMonthDays(timeZone = 'America/Vancouver'): Day[] {
-  const [y, m] = new Intl.DateTimeFormat('en-CA', { timeZone }).format(new Date()).split('-').map(Number);
+  const [y, m] = new Intl.DateTimeFormat('en-CA', { timeZone })
+    .format(new Date())
+    .split('-')
+    .map(Number);
   const first = day(y, m + 1, 1);
   const length = new Date(Date.UTC(first.year, first.month, 0)).getUTCDate();
   return Array.from({ length }, (_, i) => day(first.year, first.month, i + 1));
@@ -69,17 +72,29 @@ export async function openDetailsScreen(app: Harness, page: Page, client?: Clien
   await showNextMonth(app);
   const monday = nextMonthDays().find((d) => d.weekday === 1)!;
   await dayButton(app, monday).click();
-  await app.activeScreen('app-appoinments').getByRole('button', { name: 'Continuer / Continue / Continuar' }).click();
+  await app
+    .activeScreen('app-appoinments')
+    .getByRole('button', { name: 'Continuer / Continue / Continuar' })
+    .click();
   await expect(app.activeScreen('app-appoinments-date')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return monday;
 }
 
 /** Chooses an option of an ion-select that opens as an action sheet. */
-export async function choose(app: Harness, page: Page, select: 'service' | 'contact', option: string): Promise<void> {
+export async function choose(
+  app: Harness,
+  page: Page,
+  select: 'service' | 'contact',
+  option: string,
+): Promise<void> {
   await app.activeScreen('app-appoinments-date').locator(`ion-select.${select}-select`).click();
   const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('radio', { name: option }).or(sheet.getByRole('button', { name: option })).first().click();
+  await sheet
+    .getByRole('radio', { name: option })
+    .or(sheet.getByRole('button', { name: option }))
+    .first()
+    .click();
   await expect(sheet).toHaveCount(0);
 }
 

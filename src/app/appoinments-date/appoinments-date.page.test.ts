@@ -24,7 +24,9 @@ describe('AppoinmentsDatePage', () => {
   let api: PendingRequests;
   let moves: string[];
 
-  function open(state: unknown = { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } }) {
+  function open(
+    state: unknown = { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } },
+  ) {
     ui = new FakeScreenUi();
     api = new PendingRequests();
     moves = [];
@@ -33,7 +35,13 @@ describe('AppoinmentsDatePage', () => {
         ...fakePlatformProviders(new MemoryStore(), new FakePlatform()),
         { provide: ScreenUi, useValue: ui },
         { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
-        { provide: Navigation, useValue: { replace: async (p: string) => void moves.push(`replace ${p}`), back: () => moves.push('back') } },
+        {
+          provide: Navigation,
+          useValue: {
+            replace: async (p: string) => void moves.push(`replace ${p}`),
+            back: () => moves.push('back'),
+          },
+        },
         {
           provide: MastersService,
           useValue: {
@@ -42,8 +50,16 @@ describe('AppoinmentsDatePage', () => {
             getContactTypes: () => api.request('contacts'),
           },
         },
-        { provide: UserService, useValue: { getUserData: async () => ({ IdUser: 42, Username: 'ana' }) } },
-        { provide: AppointmentService, useValue: { createAppointment: (a: Appointment) => api.request('create', JSON.stringify(a)) } },
+        {
+          provide: UserService,
+          useValue: { getUserData: async () => ({ IdUser: 42, Username: 'ana' }) },
+        },
+        {
+          provide: AppointmentService,
+          useValue: {
+            createAppointment: (a: Appointment) => api.request('create', JSON.stringify(a)),
+          },
+        },
       ],
     });
     const page = TestBed.runInInjectionContext(() => new AppoinmentsDatePage());
@@ -83,19 +99,32 @@ describe('AppoinmentsDatePage', () => {
 
   it('resumes the chain at the step that failed', async () => {
     const cases: { failing: string; before: string[]; resumed: string[]; indicator: string[] }[] = [
-      { failing: 'hours', before: [], resumed: ['hours', 'services', 'contacts'], indicator: ['loading', 'close'] },
-            // A later step is retried without the indicator.
+      {
+        failing: 'hours',
+        before: [],
+        resumed: ['hours', 'services', 'contacts'],
+        indicator: ['loading', 'close'],
+      },
+      // A later step is retried without the indicator.
       { failing: 'services', before: ['hours'], resumed: ['services', 'contacts'], indicator: [] },
       { failing: 'contacts', before: ['hours', 'services'], resumed: ['contacts'], indicator: [] },
     ];
-    const replies: Record<string, unknown> = { hours: HOURS, services: SERVICES, contacts: CONTACTS };
+    const replies: Record<string, unknown> = {
+      hours: HOURS,
+      services: SERVICES,
+      contacts: CONTACTS,
+    };
     for (const { failing, before, resumed, indicator } of cases) {
       TestBed.resetTestingModule();
       const page = open();
       for (const name of before) api.answer(name, replies[name]);
       api.fail(failing);
       await settle();
-      expect(ui.calls, failing).toEqual(['loading', 'close', 'retry Erreur: Erreur de téléchargement de données']);
+      expect(ui.calls, failing).toEqual([
+        'loading',
+        'close',
+        'retry Erreur: Erreur de téléchargement de données',
+      ]);
       api.log.length = 0;
       ui.calls.length = 0;
       ui.retry?.();
@@ -163,13 +192,17 @@ describe('AppoinmentsDatePage', () => {
     expect(api.names().filter((n) => n === 'create')).toHaveLength(1);
     api.fail('create', { status: 400 });
     await settle();
-    expect(ui.calls).toEqual(['loading', 'close', "alert Erreur: Échec de l'enregistrement de l'information"]);
-    expect(page.currentHour).toEqual({ IdHourAvailable: 8, Name: '14:30' });
-    expect([page.appModel.IdServiceType, page.appModel.IdContactType, page.appModel.Description]).toEqual([
-      3,
-      '5',
-      'Recherche de logement',
+    expect(ui.calls).toEqual([
+      'loading',
+      'close',
+      "alert Erreur: Échec de l'enregistrement de l'information",
     ]);
+    expect(page.currentHour).toEqual({ IdHourAvailable: 8, Name: '14:30' });
+    expect([
+      page.appModel.IdServiceType,
+      page.appModel.IdContactType,
+      page.appModel.Description,
+    ]).toEqual([3, '5', 'Recherche de logement']);
   });
 
   it('goes back to the date screen when opened without a picked day', () => {

@@ -1,11 +1,24 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
-import { IonContent, IonFooter, IonHeader, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
+import {
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonSelect,
+  IonSelectOption,
+  IonTextarea,
+} from '@ionic/angular';
 import { AppointmentService } from '../core/api/appointment.service';
 import { MastersService } from '../core/api/masters.service';
 import { UserService } from '../core/api/user.service';
-import { Appointment, ContactType, HourAvailable, NOTHING_CHOSEN, ServiceType } from '../core/records';
+import {
+  Appointment,
+  ContactType,
+  HourAvailable,
+  NOTHING_CHOSEN,
+  ServiceType,
+} from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
@@ -62,7 +75,11 @@ export class AppoinmentsDatePage implements OnInit {
     this.fClass = `footer-${layout}`;
     const value = this.picked?.['date-value'];
     const text = this.picked?.['date-text'];
-    if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value) || typeof text !== 'string') {
+    if (
+      typeof value !== 'string' ||
+      !/^\d{4}-\d{2}-\d{2}$/.test(value) ||
+      typeof text !== 'string'
+    ) {
       // Reached without a picked day (a reload, a typed address): the day is chosen on the date screen.
       void this.navigation.replace('/members/appoinments');
       return;
@@ -79,7 +96,11 @@ export class AppoinmentsDatePage implements OnInit {
   }
 
   initData(): void {
-    this.appModel = { IdServiceType: NOTHING_CHOSEN, IdContactType: NOTHING_CHOSEN, Description: '' };
+    this.appModel = {
+      IdServiceType: NOTHING_CHOSEN,
+      IdContactType: NOTHING_CHOSEN,
+      Description: '',
+    };
   }
 
   getHours(): void {
@@ -114,7 +135,9 @@ export class AppoinmentsDatePage implements OnInit {
   }
 
   private loadFailed(step: number): void {
-    void this.closeLoading().then(() => this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), step));
+    void this.closeLoading().then(() =>
+      this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), step),
+    );
   }
 
   selectHour(_event: Event, cell: HourAvailable): void {
@@ -147,11 +170,15 @@ export class AppoinmentsDatePage implements OnInit {
       next: () => {
         this.saving = false;
         this.resetData();
-        void this.closeLoading().then(() => this.showAlert(this.utils.getText(34), this.utils.getText(24)));
+        void this.closeLoading().then(() =>
+          this.showAlert(this.utils.getText(34), this.utils.getText(24)),
+        );
       },
       error: () => {
         this.saving = false;
-        void this.closeLoading().then(() => this.showAlert(this.utils.getText(1), this.utils.getText(3)));
+        void this.closeLoading().then(() =>
+          this.showAlert(this.utils.getText(1), this.utils.getText(3)),
+        );
       },
     });
   }

@@ -19,7 +19,10 @@ describe('AppoinmentsPage', () => {
       providers: [
         ...fakePlatformProviders(new MemoryStore(), new FakePlatform()),
         { provide: ScreenUi, useValue: ui },
-        { provide: Navigation, useValue: { forward: async (...move: unknown[]) => void moves.push(move) } },
+        {
+          provide: Navigation,
+          useValue: { forward: async (...move: unknown[]) => void moves.push(move) },
+        },
         { provide: MastersService, useValue: { getDaysOff: () => api.request('daysoff') } },
       ],
     });
@@ -33,7 +36,9 @@ describe('AppoinmentsPage', () => {
     api.answer('daysoff', [{ Date: '2024-12-25T00:00:00' }, { Date: '2024-12-31T00:00:00' }]);
     expect(page.options.weekdays).toEqual(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
     expect(page.options.disableWeeks).toEqual([0]);
-    expect(page.options.daysConfig?.map((d) => [d.date.getDate(), d.date.getMonth(), d.disable])).toEqual([
+    expect(
+      page.options.daysConfig?.map((d) => [d.date.getDate(), d.date.getMonth(), d.disable]),
+    ).toEqual([
       [25, 11, true],
       [31, 11, true],
     ]);
@@ -44,7 +49,11 @@ describe('AppoinmentsPage', () => {
     const page = open();
     api.fail('daysoff');
     await new Promise((resolve) => setTimeout(resolve));
-    expect(ui.calls).toEqual(['loading', 'close', 'retry Erreur: Erreur de téléchargement de données']);
+    expect(ui.calls).toEqual([
+      'loading',
+      'close',
+      'retry Erreur: Erreur de téléchargement de données',
+    ]);
     expect(page.options.daysConfig).toBeUndefined();
     ui.retry?.();
     api.answer('daysoff', []);
@@ -61,7 +70,10 @@ describe('AppoinmentsPage', () => {
     expect(page.date).toBe('05 MARS 2024');
     page.continueAppointment();
     expect(moves).toEqual([
-      ['/members/appoinments-date', { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } }],
+      [
+        '/members/appoinments-date',
+        { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } },
+      ],
     ]);
   });
 });

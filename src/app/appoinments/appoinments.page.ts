@@ -1,11 +1,23 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonToolbar } from '@ionic/angular';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+} from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { MastersService } from '../core/api/masters.service';
 import { TrilingualText } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
-import { CalendarOptions, DayConfig, MonthCalendarComponent } from '../core/ui/month-calendar.component';
+import {
+  CalendarOptions,
+  DayConfig,
+  MonthCalendarComponent,
+} from '../core/ui/month-calendar.component';
 import { Navigation } from '../core/ui/navigation.service';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
@@ -67,11 +79,19 @@ export class AppoinmentsPage implements OnInit {
     this.masters.getDaysOff().subscribe({
       next: (daysOff) => {
         this.daysConfig = [];
-        for (const dayOff of daysOff) this.daysConfig.push({ date: new Date(dayOff.Date), disable: true });
-        this.options = { weekdays: this.options.weekdays, disableWeeks: this.options.disableWeeks, daysConfig: this.daysConfig };
+        for (const dayOff of daysOff)
+          this.daysConfig.push({ date: new Date(dayOff.Date), disable: true });
+        this.options = {
+          weekdays: this.options.weekdays,
+          disableWeeks: this.options.disableWeeks,
+          daysConfig: this.daysConfig,
+        };
         this.closeLoading();
       },
-      error: () => void this.closeLoading().then(() => this.showRetryAlert(this.utils.getText(1), this.utils.getText(12))),
+      error: () =>
+        void this.closeLoading().then(() =>
+          this.showRetryAlert(this.utils.getText(1), this.utils.getText(12)),
+        ),
     });
   }
 

@@ -4,7 +4,9 @@ import { CalendarOptions, MonthCalendarComponent } from './month-calendar.compon
 
 describe('MonthCalendarComponent', () => {
   function render(options: CalendarOptions, today = new Date(2024, 2, 4)) {
-    TestBed.configureTestingModule({ providers: fakePlatformProviders(new MemoryStore(), new FakePlatform()) });
+    TestBed.configureTestingModule({
+      providers: fakePlatformProviders(new MemoryStore(), new FakePlatform()),
+    });
     const fixture = TestBed.createComponent(MonthCalendarComponent);
     fixture.componentRef.setInput('options', options);
     fixture.componentRef.setInput('today', today);
@@ -12,7 +14,8 @@ describe('MonthCalendarComponent', () => {
     fixture.componentInstance.dateChange.subscribe((d) => picked.push(d));
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
-    const day = (value: string) => el.querySelector<HTMLButtonElement>(`button[data-day="${value}"]`)!;
+    const day = (value: string) =>
+      el.querySelector<HTMLButtonElement>(`button[data-day="${value}"]`)!;
     return { fixture, el, day, picked };
   }
 
@@ -25,10 +28,20 @@ describe('MonthCalendarComponent', () => {
 
   it('heads the columns Sunday first and starts the month under its weekday', () => {
     const { el } = render(options);
-    expect([...el.querySelectorAll('th')].map((th) => th.textContent?.trim()).join('')).toBe('DLMMJVS');
+    expect([...el.querySelectorAll('th')].map((th) => th.textContent?.trim()).join('')).toBe(
+      'DLMMJVS',
+    );
     const firstRow = [...el.querySelectorAll('tbody tr')][0];
     // 1 March 2024 is a Friday.
-    expect([...firstRow.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual(['', '', '', '', '', '1', '2']);
+    expect([...firstRow.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual([
+      '',
+      '',
+      '',
+      '',
+      '',
+      '1',
+      '2',
+    ]);
     expect(el.querySelector('.month-title')?.textContent).toBe('mars 2024');
   });
 

@@ -193,7 +193,10 @@ export class MonthCalendarComponent {
   readonly canGoBack = computed(() => this.offset() > 0);
 
   private readonly disabledDays = computed(
-    () => new Set((this.options().daysConfig ?? []).filter((d) => d.disable).map((d) => dayKey(d.date))),
+    () =>
+      new Set(
+        (this.options().daysConfig ?? []).filter((d) => d.disable).map((d) => dayKey(d.date)),
+      ),
   );
 
   /** Rows of seven cells; null stands for a cell outside the month. */
@@ -209,7 +212,8 @@ export class MonthCalendarComponent {
     for (let day = 1; day <= length; day++) {
       const when = new Date(year, month, day);
       const value = dayKey(when);
-      const disabled = when.getTime() < today || disabledWeekdays.has(when.getDay()) || disabledDays.has(value);
+      const disabled =
+        when.getTime() < today || disabledWeekdays.has(when.getDay()) || disabledDays.has(value);
       const weekday = this.utils.DAYS[(when.getDay() + 6) % 7].Text1;
       const label = `${weekday} ${day} ${this.utils.MONTHS[month].Text1} ${year}`;
       cells.push({ value, day, label, disabled });

@@ -1,6 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
-import { FakePlatform, MemoryStore, PlatformName, fakePlatformProviders } from '../../../testing/fakes';
+import {
+  FakePlatform,
+  MemoryStore,
+  PlatformName,
+  fakePlatformProviders,
+} from '../../../testing/fakes';
 import { OutsideAddress } from '../platform/outside-address';
 import { ScreenUi } from './screen-ui.service';
 
@@ -13,7 +18,12 @@ describe('ScreenUi', () => {
       present: () => presented,
       dismiss: async () => void dismissed.push('loading'),
     };
-    const alerts: { header?: string; message: string; buttons: { text: string; role?: string; handler?: () => void }[]; cssClass: string }[] = [];
+    const alerts: {
+      header?: string;
+      message: string;
+      buttons: { text: string; role?: string; handler?: () => void }[];
+      cssClass: string;
+    }[] = [];
     const opened: string[] = [];
     TestBed.configureTestingModule({
       providers: [
@@ -21,7 +31,12 @@ describe('ScreenUi', () => {
         { provide: LoadingController, useValue: { create: async () => loading } },
         {
           provide: AlertController,
-          useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) },
+          useValue: {
+            create: async (o: (typeof alerts)[0]) => (
+              alerts.push(o),
+              { present: async () => undefined }
+            ),
+          },
         },
         {
           provide: OutsideAddress,
@@ -89,7 +104,12 @@ describe('ScreenUi', () => {
   });
 
   it('chooses the tablet layout on an iPad only', () => {
-    const cases: [PlatformName, boolean][] = [['ipad', true], ['ios', false], ['android', false], ['desktop', false]];
+    const cases: [PlatformName, boolean][] = [
+      ['ipad', true],
+      ['ios', false],
+      ['android', false],
+      ['desktop', false],
+    ];
     for (const [device, tablet] of cases) {
       TestBed.resetTestingModule();
       expect(setup(device).ui.isTablet(), device).toBe(tablet);

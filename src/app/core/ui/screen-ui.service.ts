@@ -30,10 +30,17 @@ export class ScreenUi {
   /** Sets the flag and shows a modal spinner; resolves once it is on screen. */
   async showLoading(screen: LoadingScreen): Promise<void> {
     screen.isLoading = true;
-    const indicator = this.loadings.create({ spinner: 'crescent', cssClass: 'screen-loading' }).then(async (el) => {
-      await el.present();
-      return el;
-    });
+    const indicator = this.loadings
+      // A spinner without text still needs a name for screen readers.
+      .create({
+        spinner: 'crescent',
+        cssClass: 'screen-loading',
+        htmlAttributes: { 'aria-label': 'Chargement en cours' },
+      })
+      .then(async (el) => {
+        await el.present();
+        return el;
+      });
     this.shown.set(screen, indicator);
     await indicator;
   }
