@@ -11,7 +11,7 @@ export class FakeScreenUi {
     this.calls.push('loading');
   }
 
-  async closeLoading(screen: { isLoading: boolean }): Promise<void> {
+  closeLoading(screen: { isLoading: boolean }): void {
     if (!screen.isLoading) return;
     screen.isLoading = false;
     this.calls.push('close');

@@ -2,11 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { forbidden, requireToken } from '../auth.js';
 import { nowIso } from '../time.js';
-import { requiredText } from './common.js';
+
+// The app refuses only the empty text and sends what the client typed, spaces included.
+const typedText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
 const ContactMessage = Type.Object({
-  Message: requiredText(10000),
-  Subject: requiredText(200),
+  Message: typedText(10000),
+  Subject: typedText(200),
   IdUser: Type.Integer(),
 });
 

@@ -135,9 +135,8 @@ export class AppoinmentsDatePage implements OnInit {
   }
 
   private loadFailed(step: number): void {
-    void this.closeLoading().then(() =>
-      this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), step),
-    );
+    this.closeLoading();
+    void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), step);
   }
 
   selectHour(_event: Event, cell: HourAvailable): void {
@@ -170,15 +169,13 @@ export class AppoinmentsDatePage implements OnInit {
       next: () => {
         this.saving = false;
         this.resetData();
-        void this.closeLoading().then(() =>
-          this.showAlert(this.utils.getText(34), this.utils.getText(24)),
-        );
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(34), this.utils.getText(24));
       },
       error: () => {
         this.saving = false;
-        void this.closeLoading().then(() =>
-          this.showAlert(this.utils.getText(1), this.utils.getText(3)),
-        );
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(1), this.utils.getText(3));
       },
     });
   }
@@ -196,8 +193,8 @@ export class AppoinmentsDatePage implements OnInit {
     return this.ui.showLoading(this);
   }
 
-  closeLoading(): Promise<void> {
-    return this.ui.closeLoading(this);
+  closeLoading(): void {
+    this.ui.closeLoading(this);
   }
 
   showAlert(title: string, message: string): Promise<void> {

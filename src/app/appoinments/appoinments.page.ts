@@ -88,10 +88,10 @@ export class AppoinmentsPage implements OnInit {
         };
         this.closeLoading();
       },
-      error: () =>
-        void this.closeLoading().then(() =>
-          this.showRetryAlert(this.utils.getText(1), this.utils.getText(12)),
-        ),
+      error: () => {
+        this.closeLoading();
+        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+      },
     });
   }
 
@@ -119,8 +119,8 @@ export class AppoinmentsPage implements OnInit {
     return this.ui.showLoading(this);
   }
 
-  closeLoading(): Promise<void> {
-    return this.ui.closeLoading(this);
+  closeLoading(): void {
+    this.ui.closeLoading(this);
   }
 
   showRetryAlert(header: string, message: string): Promise<void> {

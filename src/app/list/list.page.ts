@@ -44,12 +44,12 @@ export class ListPage implements OnInit {
         this.closeLoading();
       },
       error: (failure: unknown) => {
-        const closed = this.closeLoading();
+        this.closeLoading();
         if (isNoItemsFailure(failure)) {
           this.currentAppointments = [];
           return;
         }
-        void closed.then(() => this.showRetryAlert(this.utils.getText(1), this.utils.getText(12)));
+        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
       },
     });
   }
@@ -77,8 +77,8 @@ export class ListPage implements OnInit {
     return this.ui.showLoading(this);
   }
 
-  closeLoading(): Promise<void> {
-    return this.ui.closeLoading(this);
+  closeLoading(): void {
+    this.ui.closeLoading(this);
   }
 
   showRetryAlert(header: string, message: string): Promise<void> {

@@ -1,11 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
-import {
-  FakePlatform,
-  MemoryStore,
-  PlatformName,
-  fakePlatformProviders,
-} from '../../../testing/fakes';
+import { FakePlatform, MemoryStore, PlatformName, fakePlatformProviders } from '../../../testing/fakes';
 import { OutsideAddress } from '../platform/outside-address';
 import { ScreenUi } from './screen-ui.service';
 
@@ -18,12 +13,7 @@ describe('ScreenUi', () => {
       present: () => presented,
       dismiss: async () => void dismissed.push('loading'),
     };
-    const alerts: {
-      header?: string;
-      message: string;
-      buttons: { text: string; role?: string; handler?: () => void }[];
-      cssClass: string;
-    }[] = [];
+    const alerts: { header?: string; message: string; buttons: { text: string; role?: string; handler?: () => void }[]; cssClass: string }[] = [];
     const opened: string[] = [];
     TestBed.configureTestingModule({
       providers: [
@@ -31,12 +21,7 @@ describe('ScreenUi', () => {
         { provide: LoadingController, useValue: { create: async () => loading } },
         {
           provide: AlertController,
-          useValue: {
-            create: async (o: (typeof alerts)[0]) => (
-              alerts.push(o),
-              { present: async () => undefined }
-            ),
-          },
+          useValue: { create: async (o: (typeof alerts)[0]) => (alerts.push(o), { present: async () => undefined }) },
         },
         {
           provide: OutsideAddress,
@@ -58,14 +43,26 @@ describe('ScreenUi', () => {
 
     const shown = ui.showLoading(screen);
     expect(screen.isLoading).toBe(true);
-    const closed = ui.closeLoading(screen); // before the indicator has appeared
+    ui.closeLoading(screen); // before the indicator has appeared
     ui.closeLoading(screen); // a second close does nothing
     expect(screen.isLoading).toBe(false);
     presentDone();
     await shown;
-    // Resolves only once the indicator is gone, so a dialog can follow it safely.
-    await closed;
+    await new Promise((resolve) => setTimeout(resolve));
     expect(dismissed).toEqual(['loading']);
+  });
+
+  it('shows a dialog only once the closing indicator is gone', async () => {
+    const { ui, dismissed, presentDone, alerts } = setup();
+    const screen = { isLoading: false };
+    void ui.showLoading(screen);
+    ui.closeLoading(screen); // the request failed before the spinner appeared
+    const shown = ui.showAlert('Erreur', 'Un erreur est survenu lors du chargement du document');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(alerts).toEqual([]);
+    presentDone();
+    await shown;
+    expect([dismissed, alerts.length]).toEqual([['loading'], 1]);
   });
 
   it('shows alerts and the retry dialog in the shared style, with catalogue buttons', async () => {
@@ -104,12 +101,7 @@ describe('ScreenUi', () => {
   });
 
   it('chooses the tablet layout on an iPad only', () => {
-    const cases: [PlatformName, boolean][] = [
-      ['ipad', true],
-      ['ios', false],
-      ['android', false],
-      ['desktop', false],
-    ];
+    const cases: [PlatformName, boolean][] = [['ipad', true], ['ios', false], ['android', false], ['desktop', false]];
     for (const [device, tablet] of cases) {
       TestBed.resetTestingModule();
       expect(setup(device).ui.isTablet(), device).toBe(tablet);

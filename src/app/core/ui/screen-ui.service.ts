@@ -26,6 +26,7 @@ export class ScreenUi {
   private readonly outside = inject(OutsideAddress);
   private readonly zone = inject(NgZone);
   private readonly shown = new WeakMap<LoadingScreen, Promise<HTMLIonLoadingElement>>();
+  private closing: Promise<unknown> = Promise.resolve();
 
   /** Sets the flag and shows a modal spinner; resolves once it is on screen. */
   async showLoading(screen: LoadingScreen): Promise<void> {
@@ -48,18 +49,16 @@ export class ScreenUi {
   /**
    * Closes the screen's indicator if one is up, else does nothing. An indicator still
    * on its way to the screen is closed as soon as it arrives, so none is left behind.
-   * Resolves once it is gone: a dialog shown before then can leave the app hidden
-   * from screen readers, as the two overlays release the page in the wrong order.
    */
-  closeLoading(screen: LoadingScreen): Promise<void> {
-    if (!screen.isLoading) return Promise.resolve();
+  closeLoading(screen: LoadingScreen): void {
+    if (!screen.isLoading) return;
     screen.isLoading = false;
     const indicator = this.shown.get(screen);
     this.shown.delete(screen);
-    return (indicator ?? Promise.resolve(null))
-      .then((el) => el?.dismiss())
-      .then(() => undefined)
-      .catch(() => undefined);
+    this.closing = Promise.all([
+      this.closing,
+      indicator?.then((el) => el.dismiss()).catch(() => undefined),
+    ]);
   }
 
   /** One-button alert; does not wait for it to be closed. */
@@ -96,6 +95,10 @@ export class ScreenUi {
     message: string,
     buttons: { text: string; role?: string; cssClass?: string; handler?: () => void }[],
   ): Promise<void> {
+    // A dialog waits for a closing indicator to be gone: Ionic unhides the screen for
+    // screen readers only when the last overlay leaves, and a dialog closed while the
+    // indicator still fades out would leave the screen hidden from them.
+    await this.closing;
     const alert = await this.alerts.create({ header, message, buttons, cssClass: ALERT_STYLE });
     await alert.present();
   }
