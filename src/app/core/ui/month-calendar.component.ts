@@ -135,7 +135,8 @@ export function dayKey(when: Date): string {
     .day {
       width: 100%;
       min-width: 32px;
-      height: 40px;
+      max-width: 44px;
+      height: 44px;
       border: 0;
       border-radius: 50%;
       background: transparent;
