@@ -173,6 +173,22 @@ describe('guides', () => {
 });
 
 describe('appointments', () => {
+  it('keeps a description of blanks as typed', async () => {
+    const [service] = (await get('/v1/servicestypes')).json();
+    const [contact] = (await get('/v1/contactstypes')).json();
+    const created = await post('/v1/appoinments/', {
+      IdServiceType: service.IdServiceType,
+      IdContactType: contact.IdContactType,
+      Description: '   ',
+      IdUser: alice,
+      DateAppoinment: '2099-12-22 09:00',
+    });
+    expect(created.statusCode, created.body).toBe(201);
+    const rows = await server.app.ctx.db.selectFrom('appointments').select('description').execute();
+    expect(rows.map((r) => r.description)).toContain('   ');
+    await server.app.ctx.db.deleteFrom('appointments').execute();
+  });
+
   it('keeps a request off the talking room list until the staff schedule it', async () => {
     const services = (await get('/v1/servicestypes')).json();
     const contacts = (await get('/v1/contactstypes')).json();

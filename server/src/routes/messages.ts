@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { forbidden, requireToken } from '../auth.js';
 import { nowIso } from '../time.js';
+import { typedText } from './common.js';
 
-// The app refuses only the empty text and sends what the client typed, spaces included.
-const typedText = (maxLength: number) => Type.String({ minLength: 1, maxLength });
 
 const ContactMessage = Type.Object({
   Message: typedText(10000),
