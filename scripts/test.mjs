@@ -46,8 +46,12 @@ if (!only || only === 'unit') {
 }
 
 if (hasServer && (!only || only === 'server')) {
-  console.log(`\n=== The server: tests${process.env.DATABASE_URL ? ' (SQLite and PostgreSQL)' : ' (SQLite)'} ===`);
-  suites.push(['server', vitestCounts(await capture('npm', ['--prefix', 'server', 'test']))]);
+  console.log('\n=== The server: tests on SQLite ===');
+  suites.push(['server (SQLite)', vitestCounts(await capture('npm', ['--prefix', 'server', 'test'], { DATABASE_URL: '' }))]);
+  if (process.env.DATABASE_URL) {
+    console.log('\n=== The server: tests on PostgreSQL ===');
+    suites.push(['server (PostgreSQL)', vitestCounts(await capture('npm', ['--prefix', 'server', 'test']))]);
+  }
 }
 
 if (hasServer && (!only || only === 'e2e')) {

@@ -16,7 +16,7 @@ import {
 } from './operations.js';
 import { CATALOGUES } from './routes/catalogues.js';
 import { EMAIL_PATTERN } from './routes/users.js';
-import { settingsFromEnv, SettingsError } from './settings.js';
+import { settingsFromEnv, SettingsError, userPath } from './settings.js';
 import { formatLocal } from './time.js';
 
 const HELP = `Usage: npm run admin -- <command> [arguments]
@@ -83,7 +83,7 @@ async function readStdinLine(): Promise<string> {
   if (process.stdin.isTTY) process.stderr.write('Password: ');
   const chunks: Buffer[] = [];
   for await (const chunk of process.stdin) {
-    chunks.push(chunk as Buffer);
+    chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : (chunk as Buffer));
     if (process.stdin.isTTY && Buffer.concat(chunks).includes(10)) break;
   }
   return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
@@ -317,7 +317,7 @@ async function run(ctx: AppContext, command: string, args: string[], out: Out): 
     }
     case 'import': {
       if (!positionals[0]) usage('give the FILE to import');
-      const counts = await importRecords(db, readImportFile(positionals[0]), tz);
+      const counts = await importRecords(db, readImportFile(userPath(positionals[0])), tz);
       const summary = Object.entries(counts).map(([k, n]) => `${n} ${k}`).join(', ');
       return out.log(`Imported ${summary || 'nothing'}.`);
     }
@@ -342,7 +342,9 @@ export async function main(
     ctx = await openStore(settings, (counts) =>
       out.log(`New database: demo records loaded (${Object.keys(counts).join(', ')}).`),
     );
-    return (await run(ctx, command, args, out)) ?? 0;
+    // Commands end with "return out.log(...)"; only a number they return is an exit code.
+    const quiet: Out = { log: (l) => void out.log(l), error: (l) => void out.error(l) };
+    return (await run(ctx, command, args, quiet)) ?? 0;
   } catch (err) {
     if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
       out.error(`admin: ${(err as Error).message}`);

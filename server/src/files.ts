@@ -1,5 +1,4 @@
 import crypto from 'node:crypto';
-import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -97,8 +96,11 @@ export async function receiveFile(
       done(null, chunk);
     },
   });
+  // The file is created before any byte flows, so a failure can never race its creation
+  // and leave it behind after the clean-up below.
+  const handle = await fsp.open(tmpPath, 'wx', 0o600);
   try {
-    await pipeline(source, counter, fs.createWriteStream(tmpPath, { flags: 'wx', mode: 0o600 }));
+    await pipeline(source, counter, handle.createWriteStream());
     if (source.truncated) throw new UploadTooLarge();
   } catch (err) {
     await fsp.rm(tmpPath, { force: true });

@@ -44,6 +44,14 @@ export function packageRoot(): string {
 
 export class SettingsError extends Error {}
 
+/**
+ * A path the user gave, resolved from the folder they were in: npm runs
+ * scripts from the package folder but says where it was started in INIT_CWD.
+ */
+export function userPath(p: string, env: NodeJS.ProcessEnv = process.env): string {
+  return path.resolve(env.INIT_CWD ?? process.cwd(), p);
+}
+
 function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
@@ -73,10 +81,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
   return {
     port: positiveNumber(env, 'PORT', 8100),
     host: text(env, 'HOST') ?? '127.0.0.1',
-    dataDir: path.resolve(text(env, 'DATA_DIR') ?? './data'),
+    dataDir: userPath(text(env, 'DATA_DIR') ?? './data', env),
     databaseUrl: text(env, 'DATABASE_URL'),
     demo: (env.DEMO ?? '').trim() !== '0',
-    appDir: path.resolve(text(env, 'APP_DIR') ?? path.join(packageDir, '..', 'www')),
+    appDir: userPath(text(env, 'APP_DIR') ?? path.join(packageDir, '..', 'www'), env),
     clientId: text(env, 'CLIENT_ID') ?? 'corvel-app',
     clientSecret: text(env, 'CLIENT_SECRET') ?? 'corvel-app-secret',
     uploadLimitBytes: Math.round(positiveNumber(env, 'UPLOAD_LIMIT_MB', 50) * 1024 * 1024),

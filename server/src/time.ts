@@ -53,6 +53,7 @@ function offsetMinutes(ms: number, timeZone: string): number {
   return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60000);
 }
 
+const HALF_DAY = 12 * 3600 * 1000;
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})$/;
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
 
@@ -69,7 +70,7 @@ export function isCalendarDay(text: string): boolean {
 /**
  * Reads "YYYY-MM-DD HH:mm" as wall-clock time in the zone. Returns null for a
  * malformed text or a date that does not exist. A time skipped by a daylight
- * saving change resolves to the instant an hour later on the clock.
+ * saving change reads as the same time an hour later on the new clock.
  */
 export function parseLocalDateTime(text: string, timeZone: string): Date | null {
   const m = LOCAL_TIME.exec(text);
@@ -77,10 +78,16 @@ export function parseLocalDateTime(text: string, timeZone: string): Date | null 
   const [y, mo, d, h, mi] = m.slice(1).map(Number) as [number, number, number, number, number];
   if (!validCalendarDay(y, mo, d) || h > 23 || mi > 59) return null;
   const wall = Date.UTC(y, mo - 1, d, h, mi);
-  // Two passes settle the offset on either side of a change.
-  let guess = wall - offsetMinutes(wall, timeZone) * 60000;
-  guess = wall - offsetMinutes(guess, timeZone) * 60000;
-  return new Date(guess);
+  // The offsets in force half a day either side; zones never change twice in that span.
+  const before = offsetMinutes(wall - HALF_DAY, timeZone);
+  const after = offsetMinutes(wall + HALF_DAY, timeZone);
+  const fits = [before, after]
+    .map((offset) => wall - offset * 60000)
+    .filter((t) => wall - offsetMinutes(t, timeZone) * 60000 === t)
+    .sort((a, b) => a - b);
+  // A time repeated when clocks go back is its first occurrence; a time
+  // skipped when they go forward is read with the offset from before.
+  return new Date(fits[0] ?? wall - before * 60000);
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');

@@ -23,7 +23,8 @@ describe('login', () => {
       method: 'POST',
       url: '/auth/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'username=alice&password=alice-password&grant_type=password&client_id=corvel-app&client_secret=corvel-app-secret',
+      payload:
+        'username=alice&password=alice-password&grant_type=password&client_id=corvel-app&client_secret=corvel-app-secret',
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
@@ -76,7 +77,12 @@ describe('user record', () => {
       UriPhoto: 'assets/img/user_edit.png',
       SomethingElse: { nested: true },
     };
-    const res = await server.app.inject({ method: 'PUT', url: `/v1/users/${alice}`, headers: bearer(token), payload: sent });
+    const res = await server.app.inject({
+      method: 'PUT',
+      url: `/v1/users/${alice}`,
+      headers: bearer(token),
+      payload: sent,
+    });
     expect(res.statusCode).toBe(200);
     const after = (await get('/v1/users/alice')).json();
     expect(after).toEqual({
@@ -95,11 +101,18 @@ describe('user record', () => {
     const res = await server.app.inject({
       method: 'POST',
       url: '/v1/users/',
-      payload: { Lastname: 'Nguyen', Name: 'Linh', Phone: '514-555-7777', Email: 'linh@example.org' },
+      payload: {
+        Lastname: 'Nguyen',
+        Name: 'Linh',
+        Phone: '514-555-7777',
+        Email: 'linh@example.org',
+      },
     });
     expect(res.statusCode).toBe(201);
     const rows = await server.app.ctx.db.selectFrom('account_requests').selectAll().execute();
-    expect(rows).toMatchObject([{ lastname: 'Nguyen', name: 'Linh', status: 'pending', id_user: null }]);
+    expect(rows).toMatchObject([
+      { lastname: 'Nguyen', name: 'Linh', status: 'pending', id_user: null },
+    ]);
     const users = await server.app.ctx.db.selectFrom('users').select('username').execute();
     expect(users.map((u) => u.username).sort()).toEqual(['alice', 'bob']);
   });
@@ -127,14 +140,20 @@ describe('catalogues and days off', () => {
 
   it('sends days off as zone-less local midnights, in date order', async () => {
     const res = await get('/v1/daysoff');
-    expect(res.json().map((d: { Date: string }) => d.Date)).toEqual(['2027-06-24T00:00:00', '2027-07-01T00:00:00']);
+    expect(res.json().map((d: { Date: string }) => d.Date)).toEqual([
+      '2027-06-24T00:00:00',
+      '2027-07-01T00:00:00',
+    ]);
   });
 });
 
 describe('guides', () => {
   it('answers at /v1/guides/ and /v1/guides with markup kept and the thumbnail made absolute', async () => {
     for (const url of ['/v1/guides/', '/v1/guides']) {
-      const res = await server.app.inject({ url, headers: { ...bearer(token), host: 'corvel.example:8100' } });
+      const res = await server.app.inject({
+        url,
+        headers: { ...bearer(token), host: 'corvel.example:8100' },
+      });
       expect(res.statusCode, url).toBe(200);
       expect(res.json()).toEqual([
         {
@@ -154,6 +173,22 @@ describe('guides', () => {
 });
 
 describe('appointments', () => {
+  it('keeps a description of blanks as typed', async () => {
+    const [service] = (await get('/v1/servicestypes')).json();
+    const [contact] = (await get('/v1/contactstypes')).json();
+    const created = await post('/v1/appoinments/', {
+      IdServiceType: service.IdServiceType,
+      IdContactType: contact.IdContactType,
+      Description: '   ',
+      IdUser: alice,
+      DateAppoinment: '2099-12-22 09:00',
+    });
+    expect(created.statusCode, created.body).toBe(201);
+    const rows = await server.app.ctx.db.selectFrom('appointments').select('description').execute();
+    expect(rows.map((r) => r.description)).toContain('   ');
+    await server.app.ctx.db.deleteFrom('appointments').execute();
+  });
+
   it('keeps a request off the talking room list until the staff schedule it', async () => {
     const services = (await get('/v1/servicestypes')).json();
     const contacts = (await get('/v1/contactstypes')).json();
@@ -170,7 +205,10 @@ describe('appointments', () => {
     expect(waiting.statusCode).toBe(404);
     expect(waiting.json()).toContain('No se encontraron');
 
-    const row = await server.app.ctx.db.selectFrom('appointments').selectAll().executeTakeFirstOrThrow();
+    const row = await server.app.ctx.db
+      .selectFrom('appointments')
+      .selectAll()
+      .executeTakeFirstOrThrow();
     // 10:00 in Toronto in December is 15:00 UTC.
     expect(row.requested_at).toBe('2099-12-23T15:00:00.000Z');
     await server.app.ctx.db
@@ -195,7 +233,13 @@ describe('appointments', () => {
 
   it('lists scheduled appointments from today on, soonest first, leaving past days out', async () => {
     const db = server.app.ctx.db;
-    const bob = (await db.selectFrom('users').select('id').where('username', '=', 'bob').executeTakeFirstOrThrow()).id;
+    const bob = (
+      await db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', 'bob')
+        .executeTakeFirstOrThrow()
+    ).id;
     const at = (iso: string, room: string) => ({
       id_user: bob,
       id_service_type: null,
@@ -209,20 +253,51 @@ describe('appointments', () => {
     const inAnHour = new Date(Date.now() + 3600_000).toISOString();
     await db
       .insertInto('appointments')
-      .values([at('2098-01-01T15:00:00.000Z', 'later'), at('2001-01-01T15:00:00.000Z', 'past'), at(inAnHour, 'soon')])
+      .values([
+        at('2098-01-01T15:00:00.000Z', 'later'),
+        at('2001-01-01T15:00:00.000Z', 'past'),
+        at(inAnHour, 'soon'),
+      ])
       .execute();
     const bobToken = await login(server.app, 'bob', 'bob-password');
-    const res = await server.app.inject({ url: `/v1/appoinments/user/${bob}`, headers: bearer(bobToken) });
-    expect(res.json().map((a: { Description: string }) => a.Description)).toEqual(['soon', 'later']);
+    const res = await server.app.inject({
+      url: `/v1/appoinments/user/${bob}`,
+      headers: bearer(bobToken),
+    });
+    expect(res.json().map((a: { Description: string }) => a.Description)).toEqual([
+      'soon',
+      'later',
+    ]);
   });
 });
 
 describe('messages', () => {
   it('stores a contact message at /v1/messages/', async () => {
-    const res = await post('/v1/messages/', { Message: 'Bonjour, une question', Subject: 'Question', IdUser: alice });
+    const res = await post('/v1/messages/', {
+      Message: 'Bonjour, une question',
+      Subject: 'Question',
+      IdUser: alice,
+    });
     expect(res.statusCode).toBe(201);
     const rows = await server.app.ctx.db.selectFrom('messages').selectAll().execute();
-    expect(rows).toMatchObject([{ id_user: alice, subject: 'Question', message: 'Bonjour, une question' }]);
+    expect(rows).toMatchObject([
+      { id_user: alice, subject: 'Question', message: 'Bonjour, une question' },
+    ]);
+  });
+
+  it('keeps a subject of spaces exactly as the client typed it', async () => {
+    const res = await post('/v1/messages/', {
+      Message: ' Bonjour ',
+      Subject: '   ',
+      IdUser: alice,
+    });
+    expect(res.statusCode).toBe(201);
+    const row = await server.app.ctx.db
+      .selectFrom('messages')
+      .selectAll()
+      .where('id', '=', res.json().IdMessage)
+      .executeTakeFirstOrThrow();
+    expect([row.subject, row.message]).toEqual(['   ', ' Bonjour ']);
   });
 });
 
@@ -235,9 +310,18 @@ describe('documents', () => {
   });
 
   it('lists an upload with the fields the app reads, newest first', async () => {
-    for (const [name, description] of [['bail.pdf', 'Bail'], ['passeport.pdf', 'Passeport']]) {
+    for (const [name, description] of [
+      ['blancs.pdf', '   '],
+      ['bail.pdf', 'Bail'],
+      ['passeport.pdf', 'Passeport'],
+    ]) {
       const body = multipart([
-        { name: 'files', filename: name, contentType: 'application/octet-stream', data: `%PDF-1.4 ${name}` },
+        {
+          name: 'files',
+          filename: name,
+          contentType: 'application/octet-stream',
+          data: `%PDF-1.4 ${name}`,
+        },
         { name: 'description', data: description },
       ]);
       const res = await server.app.inject({
@@ -249,14 +333,17 @@ describe('documents', () => {
       expect(res.statusCode, res.body).toBe(201);
     }
     const list = (await get(`/v1/usersdocuments/${alice}`)).json();
-    expect(list).toHaveLength(2);
+    expect(list).toHaveLength(3);
     expect(list[0]).toEqual({
       IdUserDocument: expect.any(Number),
       Description: 'Passeport',
       DocumentPath: 'passeport.pdf',
       DateCreated: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/),
-      Url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/files\/[A-Za-z0-9_-]{32}\/passeport\.pdf$/),
+      Url: expect.stringMatching(
+        /^http:\/\/localhost(:\d+)?\/files\/[A-Za-z0-9_-]{32}\/passeport\.pdf$/,
+      ),
     });
     expect(list[1].DocumentPath).toBe('bail.pdf');
+    expect(list[2]).toMatchObject({ DocumentPath: 'blancs.pdf', Description: '   ' });
   });
 });

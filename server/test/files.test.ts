@@ -67,8 +67,13 @@ describe('stored documents', () => {
   it('are gone, file and address, once deleted', async () => {
     const doc = await uploadDocument('tmp.txt', 'bye');
     const count = storedFiles(server).length;
-    const res = await server.app.inject({ method: 'DELETE', url: `/v1/usersdocuments/${doc.IdUserDocument}`, headers: bearer(token) });
-    expect(res.statusCode).toBe(200);
+    // As the app sends it: with its JSON content type and no body.
+    const res = await server.app.inject({
+      method: 'DELETE',
+      url: `/v1/usersdocuments/${doc.IdUserDocument}`,
+      headers: { ...bearer(token), 'content-type': 'application/json' },
+    });
+    expect(res.statusCode, res.body).toBe(200);
     expect(storedFiles(server)).toHaveLength(count - 1);
     expect((await fetchUrl(doc.Url)).statusCode).toBe(404);
     const again = await server.app.inject({ method: 'DELETE', url: `/v1/usersdocuments/${doc.IdUserDocument}`, headers: bearer(token) });

@@ -124,7 +124,7 @@ describe('uploads', () => {
       ['a body cut off in the file', send(`/v1/loadFiles/${alice}`, [doc('x'.repeat(500)), description], 520), 400],
       ['a body with no closing boundary', send(`/v1/loadFiles/${alice}`, [doc('hello'), description], 10), 400],
       ['a document without description', send(`/v1/loadFiles/${alice}`, [doc('hello')]), 400],
-      ['a document with a blank description', send(`/v1/loadFiles/${alice}`, [doc('hello'), { name: 'description', data: '  ' }]), 400],
+      ['a document with an empty description', send(`/v1/loadFiles/${alice}`, [doc('hello'), { name: 'description', data: '' }]), 400],
       ['a description without file', send(`/v1/loadFiles/${alice}`, [description]), 400],
       ['two files', send(`/v1/loadFiles/${alice}`, [doc('one'), { ...doc('two'), name: 'files' }, description]), 400],
       ['a file under another part name', send(`/v1/loadFiles/${alice}`, [{ ...doc('x'), name: 'upload' }, description]), 400],

@@ -3,12 +3,12 @@ import { Type, type Static } from '@sinclair/typebox';
 import { forbidden, requireToken } from '../auth.js';
 import { dateOut } from '../context.js';
 import { formatInstant, nowIso, parseLocalDateTime } from '../time.js';
-import { badRequest, idParams, nothingFound, requiredText } from './common.js';
+import { badRequest, idParams, nothingFound, typedText } from './common.js';
 
 const AppointmentRequest = Type.Object({
   IdServiceType: Type.Integer(),
   IdContactType: Type.Integer(),
-  Description: requiredText(2000),
+  Description: typedText(2000),
   IdUser: Type.Integer(),
   DateAppoinment: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$' }),
 });

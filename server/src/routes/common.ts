@@ -16,6 +16,11 @@ export function requiredText(maxLength: number) {
   return Type.String({ minLength: 1, maxLength, pattern: '\\S' });
 }
 
+/** Text as the client typed it: the app refuses only the empty text, so blanks are kept. */
+export function typedText(maxLength: number) {
+  return Type.String({ minLength: 1, maxLength });
+}
+
 export function optionalText(maxLength: number) {
   return Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
 }

@@ -30,7 +30,8 @@ export async function documentRoutes(app: FastifyInstance) {
       const id = Number(request.params.IdUser);
       if (id !== request.authUser.id) return forbidden(reply);
       const upload = await readUpload(request, settings, ['description']);
-      const description = (upload.fields.description ?? '').trim();
+      // Kept as typed: the app lets a description of blanks through.
+      const description = upload.fields.description ?? '';
       if (description === '' || description.length > 500) {
         await discardFile(upload.file.tmpPath);
         throw new UploadRefused(

@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { forbidden, requireToken } from '../auth.js';
 import { nowIso } from '../time.js';
-import { requiredText } from './common.js';
+import { typedText } from './common.js';
+
 
 const ContactMessage = Type.Object({
-  Message: requiredText(10000),
-  Subject: requiredText(200),
+  Message: typedText(10000),
+  Subject: typedText(200),
   IdUser: Type.Integer(),
 });
 

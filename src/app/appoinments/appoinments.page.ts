@@ -1,9 +1,129 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import { MastersService } from '../core/api/masters.service';
+import { TrilingualText } from '../core/records';
+import { BackArrowComponent } from '../core/ui/back-arrow.component';
+import {
+  CalendarOptions,
+  DayConfig,
+  MonthCalendarComponent,
+} from '../core/ui/month-calendar.component';
+import { Navigation } from '../core/ui/navigation.service';
+import { ScreenUi } from '../core/ui/screen-ui.service';
+import { UtilsService } from '../core/utils.service';
+
+addIcons({ 'close-circle': closeCircle });
+
+const WEEKDAYS = ['D', 'L', 'M', 'M', 'J', 'V', 'S'];
+const SUNDAY = 0;
 
 @Component({
   selector: 'app-appoinments',
   templateUrl: './appoinments.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './appoinments.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonFooter,
+    BackArrowComponent,
+    MonthCalendarComponent,
+  ],
 })
-export class AppoinmentsPage {}
+export class AppoinmentsPage implements OnInit {
+  private readonly ui = inject(ScreenUi);
+  private readonly utils = inject(UtilsService);
+  private readonly masters = inject(MastersService);
+  private readonly navigation = inject(Navigation);
+
+  date = '';
+  dateValue?: string;
+  daysConfig: DayConfig[] = [];
+  options: CalendarOptions = { weekdays: WEEKDAYS, disableWeeks: [SUNDAY] };
+  showInfo = false;
+  readonly months: TrilingualText[] = this.utils.MONTHS;
+  readonly days: TrilingualText[] = this.utils.DAYS;
+  isLoading = false;
+
+  hClass = 'header-phone';
+  bClass = 'body-phone';
+  cClass = 'calendar-phone';
+  iClass = 'info-phone';
+  fClass = 'footer-phone';
+
+  ngOnInit(): void {
+    const layout = this.ui.isTablet() ? 'tablet' : 'phone';
+    this.hClass = `header-${layout}`;
+    this.bClass = `body-${layout}`;
+    this.cClass = `calendar-${layout}`;
+    this.iClass = `info-${layout}`;
+    this.fClass = `footer-${layout}`;
+    this.getDaysOff();
+  }
+
+  getDaysOff(): void {
+    void this.showLoading();
+    this.masters.getDaysOff().subscribe({
+      next: (daysOff) => {
+        this.daysConfig = [];
+        for (const dayOff of daysOff)
+          this.daysConfig.push({ date: new Date(dayOff.Date), disable: true });
+        this.options = {
+          weekdays: this.options.weekdays,
+          disableWeeks: this.options.disableWeeks,
+          daysConfig: this.daysConfig,
+        };
+        this.closeLoading();
+      },
+      error: () => {
+        this.closeLoading();
+        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+      },
+    });
+  }
+
+  changeDate(value: string): void {
+    this.dateValue = value;
+    this.date = this.utils.getLongDate(value);
+  }
+
+  toogleInfo(): void {
+    this.showInfo = !this.showInfo;
+  }
+
+  continueAppointment(): void {
+    if (this.date === '') return;
+    void this.navigation.forward('/members/appoinments-date', {
+      data: { 'date-value': this.dateValue, 'date-text': this.date },
+    });
+  }
+
+  goBack(): void {
+    this.navigation.back();
+  }
+
+  showLoading(): Promise<void> {
+    return this.ui.showLoading(this);
+  }
+
+  closeLoading(): void {
+    this.ui.closeLoading(this);
+  }
+
+  showRetryAlert(header: string, message: string): Promise<void> {
+    return this.ui.showRetryAlert(header, message, () => this.getDaysOff());
+  }
+}

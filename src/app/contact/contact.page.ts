@@ -1,9 +1,118 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonInput,
+  IonTextarea,
+  IonToolbar,
+} from '@ionic/angular';
+import { MessageService } from '../core/api/message.service';
+import { UserService } from '../core/api/user.service';
+import { ContactMessage, User } from '../core/records';
+import { BackArrowComponent } from '../core/ui/back-arrow.component';
+import { Navigation } from '../core/ui/navigation.service';
+import { ScreenUi } from '../core/ui/screen-ui.service';
+import { UtilsService } from '../core/utils.service';
 
 @Component({
   selector: 'app-contact',
   templateUrl: './contact.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './contact.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    IonFooter,
+    BackArrowComponent,
+  ],
 })
-export class ContactPage {}
+export class ContactPage {
+  private readonly ui = inject(ScreenUi);
+  private readonly nav = inject(Navigation);
+  private readonly utils = inject(UtilsService);
+  private readonly userService = inject(UserService);
+  private readonly messageService = inject(MessageService);
+
+  message: ContactMessage = { Message: '', Subject: '' };
+  userData: User = {};
+  isLoading = false;
+
+  fClass = 'footer-phone';
+  private opened = false;
+  // Covers the store read before the indicator is up, so a double tap sends once.
+  private sending = false;
+
+  ionViewWillEnter(): void {
+    if (this.opened) return;
+    this.opened = true;
+    this.fClass = this.ui.isTablet() ? 'footer-tablet' : 'footer-phone';
+    this.message.Message = '';
+    this.message.Subject = '';
+    void this.userService.getUserData().then((user) => (this.userData = user ?? {}));
+  }
+
+  goBack(): void {
+    this.nav.back();
+  }
+
+  async saveMessage(): Promise<void> {
+    if (this.sending) return;
+    // Only the empty text is refused: a subject of spaces is a subject.
+    if (this.message.Message === '' || this.message.Subject === '') {
+      void this.showAlert(this.utils.getText(1), this.utils.getText(5));
+      return;
+    }
+    this.sending = true;
+    const failed = () => {
+      this.closeLoading();
+      this.sending = false;
+      void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+    };
+    try {
+      const user = await this.userService.getUserData();
+      this.message.IdUser = user?.IdUser;
+      const record: ContactMessage = {
+        Message: this.message.Message,
+        Subject: this.message.Subject,
+        IdUser: this.message.IdUser,
+      };
+      await this.showLoading();
+      this.messageService.createMessage(record).subscribe({
+        next: () => {
+          this.message.Message = '';
+          this.message.Subject = '';
+          this.closeLoading();
+          this.sending = false;
+          void this.showAlert(this.utils.getText(21), this.utils.getText(13));
+        },
+        error: failed,
+      });
+    } catch {
+      // The stored record could not be read: reported as a failed send.
+      failed();
+    }
+  }
+
+  showLoading(): Promise<void> {
+    return this.ui.showLoading(this);
+  }
+
+  closeLoading(): void {
+    this.ui.closeLoading(this);
+  }
+
+  showAlert(header: string, message: string): Promise<void> {
+    return this.ui.showAlert(header, message);
+  }
+}

@@ -1,9 +1,234 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  ActionSheetController,
+  AlertController,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { search } from 'ionicons/icons';
+import { FileService } from '../core/api/file.service';
+import { isNoItemsFailure } from '../core/api/request';
+import { UserService } from '../core/api/user.service';
+import { PhoneCamera } from '../core/platform/camera';
+import { splitFilePath, joinFilePath } from '../core/platform/file-path';
+import { FileChooser, FileReading } from '../core/platform/files';
+import { PlatformInfo } from '../core/platform/platform-info';
+import { DocumentUpload, Id, UserDocument } from '../core/records';
+import { BackArrowComponent } from '../core/ui/back-arrow.component';
+import { Navigation } from '../core/ui/navigation.service';
+import { ACTION_MENU, ALERT_STYLE, ScreenUi } from '../core/ui/screen-ui.service';
+import { UtilsService } from '../core/utils.service';
+
+addIcons({ search });
 
 @Component({
   selector: 'app-documents',
   templateUrl: './documents.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './documents.page.scss',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonContent,
+    IonFooter,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonButton,
+    IonIcon,
+    BackArrowComponent,
+  ],
 })
-export class DocumentsPage {}
+export class DocumentsPage implements OnInit {
+  private readonly ui = inject(ScreenUi);
+  private readonly utils = inject(UtilsService);
+  private readonly navigation = inject(Navigation);
+  private readonly platform = inject(PlatformInfo);
+  private readonly userService = inject(UserService);
+  private readonly fileService = inject(FileService);
+  private readonly camera = inject(PhoneCamera);
+  private readonly chooser = inject(FileChooser);
+  private readonly reader = inject(FileReading);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+
+  document: DocumentUpload = { Description: '', DocumentPath: '', File: null };
+  currentDocuments: UserDocument[] = [];
+  isLoading = false;
+  hClass = 'header-phone';
+  bClass = 'body-phone';
+  fClass = 'footer-phone';
+
+  ngOnInit(): void {
+    const tablet = this.ui.isTablet();
+    this.hClass = tablet ? 'header-tablet' : 'header-phone';
+    this.bClass = tablet ? 'body-tablet' : 'body-phone';
+    this.fClass = tablet ? 'footer-tablet' : 'footer-phone';
+    this.initData();
+    void this.loadCurrentDocuments();
+  }
+
+  initData(): void {
+    this.document = { Description: '', DocumentPath: '', File: null };
+  }
+
+  async loadCurrentDocuments(): Promise<void> {
+    const user = await this.userService.getUserData();
+    void this.showLoading();
+    this.fileService.getDocumentsByUser(user?.IdUser ?? '').subscribe({
+      next: (documents) => {
+        this.currentDocuments = Array.isArray(documents) ? documents : [];
+        this.closeLoading();
+      },
+      error: (failure: unknown) => {
+        this.closeLoading();
+        if (isNoItemsFailure(failure)) this.currentDocuments = [];
+        else void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+      },
+    });
+  }
+
+  selectFile(): void {
+    if (this.platform.isIos() || this.platform.isIpad()) {
+      this.takePhoto(1);
+    } else if (this.platform.isAndroid()) {
+      this.chooser
+        .choosePath()
+        .then((path) => this.readPicked(path, false))
+        .catch(() => this.unusablePick());
+    }
+  }
+
+  takePhoto(source: number): void {
+    this.camera
+      .getPicture({
+        quality: 50,
+        result: 'file-address',
+        encoding: 'jpeg',
+        media: 'picture',
+        saveToAlbum: true,
+        correctOrientation: true,
+        source: source === 0 ? 'camera' : 'album',
+      })
+      .then(
+        (address) => this.readPicked(address, this.platform.isAndroid()).catch(() => this.unusablePick()),
+        // The camera said no (cancelling included): the form stays as it was.
+        () => this.showAlert(this.utils.getText(1), this.utils.getText(16)),
+      );
+  }
+
+  private async readPicked(address: string, cutQuery: boolean): Promise<void> {
+    const path = splitFilePath(address, cutQuery);
+    const bytes = await this.reader.readWhole(joinFilePath(path));
+    this.document.DocumentPath = path.name;
+    this.document.File = bytes;
+  }
+
+  private unusablePick(): void {
+    this.document.DocumentPath = '';
+    this.document.File = null;
+    void this.showAlert(this.utils.getText(1), this.utils.getText(16));
+  }
+
+  async uploadFile(): Promise<void> {
+    // The indicator's flag is up from the first tap on, so a second tap sends nothing more.
+    if (this.isLoading) return;
+    if (this.document.Description === '' || this.document.DocumentPath === '') {
+      void this.showAlert(this.utils.getText(1), this.utils.getText(5));
+      return;
+    }
+    void this.showLoading();
+    const user = await this.userService.getUserData();
+    this.fileService.uploadDocument(this.document, user?.IdUser ?? '').subscribe({
+      next: () => {
+        this.initData();
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(22), this.utils.getText(15));
+        void this.loadCurrentDocuments();
+      },
+      error: () => {
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(1), this.utils.getText(14));
+      },
+    });
+  }
+
+  async optionsDocument(idUserDocument: Id, url: string): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      cssClass: ACTION_MENU,
+      // The sheet has no header; screen readers still need a name for it.
+      htmlAttributes: { 'aria-label': 'Options du document' },
+      buttons: [
+        { text: this.utils.getText(35), handler: () => this.ui.openAddress(url) },
+        { text: this.utils.getText(18), role: 'destructive', handler: () => void this.optionsDelete(idUserDocument) },
+      ],
+    });
+    await sheet.present();
+  }
+
+  async optionsDelete(idUserDocument: Id): Promise<void> {
+    const confirm = await this.alerts.create({
+      header: this.utils.getText(18),
+      cssClass: ALERT_STYLE,
+      buttons: [
+        { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
+        { text: this.utils.getText(0), handler: () => this.deleteDocument(idUserDocument) },
+      ],
+    });
+    await confirm.present();
+  }
+
+  private deleteDocument(idUserDocument: Id): void {
+    if (this.isLoading) return;
+    void this.showLoading();
+    this.userService.deleteDocument(idUserDocument).subscribe({
+      next: () => {
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(0), this.utils.getText(20));
+        void this.loadCurrentDocuments();
+      },
+      error: () => {
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(1), this.utils.getText(19));
+      },
+    });
+  }
+
+  /** An entry whose date is missing or unreadable shows no date rather than a broken one. */
+  getDate(dateCreated: unknown): string {
+    const text = dateCreated === null || dateCreated === undefined ? '' : String(dateCreated);
+    if (text === '' || Number.isNaN(new Date(text).getTime())) return '';
+    return this.utils.parseDate(text);
+  }
+
+  goBack(): void {
+    this.navigation.back();
+  }
+
+  showLoading(): Promise<void> {
+    return this.ui.showLoading(this);
+  }
+
+  closeLoading(): void {
+    this.ui.closeLoading(this);
+  }
+
+  showAlert(header: string, message: string): Promise<void> {
+    return this.ui.showAlert(header, message);
+  }
+
+  showRetryAlert(header: string, message: string): Promise<void> {
+    return this.ui.showRetryAlert(header, message, () => void this.loadCurrentDocuments());
+  }
+}

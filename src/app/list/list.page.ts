@@ -1,9 +1,87 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { NgTemplateOutlet } from '@angular/common';
+import { Component, OnInit, inject } from '@angular/core';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/angular';
+import { AppointmentService } from '../core/api/appointment.service';
+import { isNoItemsFailure } from '../core/api/request';
+import { UserService } from '../core/api/user.service';
+import { isWebAddress } from '../core/platform/outside-address';
+import { PlatformInfo } from '../core/platform/platform-info';
+import { Appointment } from '../core/records';
+import { BackArrowComponent } from '../core/ui/back-arrow.component';
+import { Navigation } from '../core/ui/navigation.service';
+import { ScreenUi } from '../core/ui/screen-ui.service';
+import { UtilsService } from '../core/utils.service';
 
 @Component({
   selector: 'app-list',
   templateUrl: './list.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './list.page.scss',
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonContent, BackArrowComponent],
 })
-export class ListPage {}
+export class ListPage implements OnInit {
+  private readonly ui = inject(ScreenUi);
+  private readonly utils = inject(UtilsService);
+  private readonly platform = inject(PlatformInfo);
+  private readonly users = inject(UserService);
+  private readonly appointments = inject(AppointmentService);
+  private readonly navigation = inject(Navigation);
+
+  currentAppointments: Appointment[] = [];
+  isLoading = false;
+  /** The store link of the platform, chosen once: it does not change while the app runs. */
+  readonly storeLink = this.getLink();
+
+  ngOnInit(): void {
+    void this.loadCurrentAppointments();
+  }
+
+  async loadCurrentAppointments(): Promise<void> {
+    const user = await this.users.getUserData().catch(() => null);
+    void this.showLoading();
+    this.appointments.getAppointments(user?.IdUser ?? '').subscribe({
+      next: (appointments) => {
+        this.currentAppointments = appointments;
+        this.closeLoading();
+      },
+      error: (failure: unknown) => {
+        this.closeLoading();
+        if (isNoItemsFailure(failure)) {
+          this.currentAppointments = [];
+          return;
+        }
+        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+      },
+    });
+  }
+
+  getLink(): string | undefined {
+    if (this.platform.isIos() || this.platform.isIpad()) return this.utils.LINK_HANGOUTS_IOS;
+    if (this.platform.isAndroid()) return this.utils.LINK_HANGOUTS_ANDROID;
+    return undefined;
+  }
+
+  getDate(value: string | undefined): string {
+    return value ? this.utils.parseDateWithTime(value) : '';
+  }
+
+  /** A room address becomes a link only when it is a web address. */
+  roomLink(appointment: Appointment): string | null {
+    return isWebAddress(appointment.UrlRoom) ? appointment.UrlRoom : null;
+  }
+
+  goBack(): void {
+    this.navigation.back();
+  }
+
+  showLoading(): Promise<void> {
+    return this.ui.showLoading(this);
+  }
+
+  closeLoading(): void {
+    this.ui.closeLoading(this);
+  }
+
+  showRetryAlert(header: string, message: string): Promise<void> {
+    return this.ui.showRetryAlert(header, message, () => void this.loadCurrentAppointments());
+  }
+}

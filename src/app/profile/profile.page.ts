@@ -1,9 +1,299 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  ActionSheetController,
+  AlertController,
+  IonContent,
+  IonHeader,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { camera, images } from 'ionicons/icons';
+import { withDefaultPhoto } from '../core/api/default-photo';
+import { MastersService } from '../core/api/masters.service';
+import { UserService } from '../core/api/user.service';
+import { PhoneCamera, PictureSource } from '../core/platform/camera';
+import { joinFilePath, splitFilePath } from '../core/platform/file-path';
+import { FileReading } from '../core/platform/files';
+import { PlatformInfo } from '../core/platform/platform-info';
+import { AvatarUpload, FrenchLevel, Id, SchoolingLevel, User } from '../core/records';
+import { BackArrowComponent } from '../core/ui/back-arrow.component';
+import { Navigation } from '../core/ui/navigation.service';
+import { ACTION_MENU, ALERT_STYLE, ScreenUi } from '../core/ui/screen-ui.service';
+import { UtilsService } from '../core/utils.service';
+
+addIcons({ camera, images });
+
+type TextField = 'Phone' | 'Email' | 'Csq' | 'Caq' | 'Iuc' | 'NativeLanguage' | 'Country';
+
+/** The seven rows edited through the prompt, in screen order: the row number is the index. */
+export const TEXT_ROWS: { title: string; under: string; field: TextField; placeholder: string }[] = [
+  { title: 'TÉLÉPHONE', under: 'PHONE / TELÉFONO', field: 'Phone', placeholder: 'TÉLÉPHONE' },
+  {
+    title: 'COURRIEL ÉLECTRONIQUE',
+    under: 'EMAIL / CORREO ELECTRÓNICO',
+    field: 'Email',
+    placeholder: 'COURRIEL ÉLECTRONIQUE',
+  },
+  {
+    title: 'CSQ - CERTIFICAT DE SÉLECTION DU QUÉBEC',
+    under: 'QUEBEC SELECTION CERTIFICATE / CERTIFICADO DE SELECCIÓN DE QUEBEC',
+    field: 'Csq',
+    placeholder: 'CERTIFICAT DE SÉLECTION DU QUÉBEC',
+  },
+  {
+    title: "CAQ - CERTIFICATE D'ACCEPTATION DU QUÉBEC",
+    under: 'CERTIFICATE OF ACCEPTANCE OF QUEBEC / CERTIFICADO DE ACEPTACIÓN DE QUEBEC',
+    field: 'Caq',
+    placeholder: "CERTIFICATE D'ACCEPTATION DU QUÉBEC",
+  },
+  {
+    title: 'IUC - IDENTIFICATEUR UNIQUE DE CLIENT',
+    under: 'UNIQUE CLIENT IDENTIFIER / IDENTIFICADOR ÚNICO DE CLIENTE',
+    field: 'Iuc',
+    placeholder: 'IDENTIFICATEUR UNIQUE DE CLIENT',
+  },
+  { title: 'LANGUE MATERNELLE', under: 'NATIVE LANGUAGE / IDIOMA NATIVO', field: 'NativeLanguage', placeholder: 'LANGUE MATERNELLE' },
+  { title: "PAYS D'ORIGINE", under: 'COUNTRY / PAÍS DE ORIGEN', field: 'Country', placeholder: "PAYS D'ORIGINE" },
+];
+
+type LevelField = 'IdSchoolingLevel' | 'IdFrenchLevel';
+
+/** The two rows that end in a select list, in screen order. */
+export const LEVEL_ROWS: { title: string; under: string; field: LevelField; label: string }[] = [
+  {
+    title: 'NIVEAU DE SCOLARITÉ',
+    under: 'SCHOOLING LEVEL / NIVEL DE ESCOLARIDAD',
+    field: 'IdSchoolingLevel',
+    label: 'Niveau de scolarité',
+  },
+  { title: 'NIVEAU FRANÇAIS', under: 'FRENCH LEVEL / NIVEL DE FRANCÉS', field: 'IdFrenchLevel', label: 'Niveau de français' },
+];
 
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  styleUrl: './profile.page.scss',
+  imports: [IonHeader, IonToolbar, IonContent, IonList, IonItem, IonLabel, IonSelect, IonSelectOption, BackArrowComponent],
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  private readonly ui = inject(ScreenUi);
+  private readonly utils = inject(UtilsService);
+  private readonly navigation = inject(Navigation);
+  private readonly platform = inject(PlatformInfo);
+  private readonly userService = inject(UserService);
+  private readonly masters = inject(MastersService);
+  private readonly camera = inject(PhoneCamera);
+  private readonly reader = inject(FileReading);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly alerts = inject(AlertController);
+
+  readonly rows = TEXT_ROWS;
+  readonly levelRows = LEVEL_ROWS;
+  userData: User = {};
+  frenchLevel: FrenchLevel[] = [];
+  schoolingLevel: SchoolingLevel[] = [];
+  update = false;
+  userAvatar: AvatarUpload = { DocumentPath: '', File: null };
+  isLoading = false;
+
+  ngOnInit(): void {
+    void this.getUserData();
+    this.getFrenchLevel();
+  }
+
+  async getUserData(): Promise<void> {
+    // A record stored before the default photo rule existed shows the default photo too.
+    this.userData = withDefaultPhoto((await this.userService.getUserData()) ?? {});
+  }
+
+  getFrenchLevel(): void {
+    void this.showLoading();
+    this.masters.getFrenchLevels().subscribe({
+      next: (levels) => {
+        this.frenchLevel = levels ?? [];
+        this.getSchoolingLevel();
+      },
+      error: () => {
+        this.closeLoading();
+        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), 0);
+      },
+    });
+  }
+
+  getSchoolingLevel(): void {
+    this.masters.getSchoolingLevels().subscribe({
+      next: (levels) => {
+        this.schoolingLevel = levels ?? [];
+        this.closeLoading();
+        this.update = true;
+      },
+      error: () => {
+        this.closeLoading();
+        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), 1);
+      },
+    });
+  }
+
+  showImg(): boolean {
+    return this.userData.UriPhoto === this.utils.DEFAULT_USER_IMAGE;
+  }
+
+  showAvatar(): boolean {
+    return !this.showImg();
+  }
+
+  async editField(row: number, placeholder: string, value: string | undefined): Promise<void> {
+    const field = TEXT_ROWS[row].field;
+    const prompt = await this.alerts.create({
+      header: this.utils.getText(8),
+      cssClass: ALERT_STYLE,
+      inputs: [{ name: 'value', type: 'text', placeholder, value: value ?? '', attributes: { 'aria-label': placeholder } }],
+      buttons: [
+        { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
+        {
+          text: this.utils.getText(0),
+          handler: (data: { value: string }) => {
+            if (data.value === '') {
+              void this.showAlert(this.utils.getText(1), this.utils.getText(10));
+              return false;
+            }
+            this.userData[field] = data.value;
+            this.save();
+            return true;
+          },
+        },
+      ],
+    });
+    await prompt.present();
+  }
+
+  /** A list's choices in the order received, each labelled with its name and one blank. */
+  levelChoices(field: LevelField): { id: Id; label: string }[] {
+    return field === 'IdSchoolingLevel'
+      ? this.schoolingLevel.map((level) => ({ id: level.IdSchoolingLevel, label: `${level.Name} ` }))
+      : this.frenchLevel.map((level) => ({ id: level.IdFrenchLevel, label: `${level.Name} ` }));
+  }
+
+  /** A select list's change: saved only when the client picked another level than the record's. */
+  chooseLevel(field: LevelField, value: Id | null | undefined): void {
+    if (value === undefined || value === null || value === this.userData[field]) return;
+    this.userData[field] = value;
+    this.save();
+  }
+
+  save(): void {
+    if (!this.update) return;
+    void this.showLoading();
+    this.userService.updateUser(this.userData).subscribe({
+      next: () => {
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(33), this.utils.getText(11));
+        void this.userService.updateUserData({ ...this.userData });
+      },
+      error: () => {
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+      },
+    });
+  }
+
+  async showOptions(): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      cssClass: ACTION_MENU,
+      htmlAttributes: { 'aria-label': 'Changer la photo' },
+      buttons: [
+        { text: this.utils.getText(28), icon: 'camera', handler: () => this.takePhoto('camera') },
+        { text: this.utils.getText(29), icon: 'images', handler: () => this.takePhoto('album') },
+      ],
+    });
+    await sheet.present();
+  }
+
+  takePhoto(source: PictureSource): void {
+    this.camera
+      .getPicture({
+        quality: 35,
+        result: 'file-address',
+        encoding: 'jpeg',
+        media: 'picture',
+        saveToAlbum: true,
+        correctOrientation: true,
+        source,
+      })
+      .then(
+        (address) => {
+          const path = splitFilePath(address, this.platform.isAndroid());
+          return this.reader.readWhole(joinFilePath(path)).then(
+            (bytes) => {
+              this.userAvatar = { DocumentPath: path.name, File: bytes };
+              this.uploadFile();
+            },
+            () => {
+              this.userAvatar.DocumentPath = '';
+              void this.showAlert(this.utils.getText(1), this.utils.getText(16));
+            },
+          );
+        },
+        () => this.showAlert(this.utils.getText(1), this.utils.getText(16)),
+      );
+  }
+
+  uploadFile(): void {
+    if (this.isLoading) return;
+    void this.showLoading();
+    this.userService.uploadAvatar(this.userAvatar, this.userData.IdUser ?? '').subscribe({
+      next: () => this.readBackRecord(),
+      error: () => {
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(1), this.utils.getText(14));
+      },
+    });
+  }
+
+  /**
+   * The record as the server now holds it replaces the working copy. If it cannot be
+   * read, the photo is on the server all the same and shows after the next login.
+   */
+  private readBackRecord(): void {
+    this.userService.getUserByUsername(this.userData.Username ?? '').subscribe({
+      next: (user) => {
+        const received = withDefaultPhoto(user);
+        this.userData = received;
+        void this.userService.updateUserData({ ...received });
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(22), this.utils.getText(27));
+      },
+      error: () => {
+        this.closeLoading();
+        void this.showAlert(this.utils.getText(1), this.utils.getText(14));
+      },
+    });
+  }
+
+  goBack(): void {
+    this.navigation.back();
+  }
+
+  showLoading(): Promise<void> {
+    return this.ui.showLoading(this);
+  }
+
+  closeLoading(): void {
+    this.ui.closeLoading(this);
+  }
+
+  showAlert(header: string, message: string): Promise<void> {
+    return this.ui.showAlert(header, message);
+  }
+
+  showRetryAlert(header: string, message: string, step: number): Promise<void> {
+    return this.ui.showRetryAlert(header, message, () =>
+      step === 0 ? this.getFrenchLevel() : this.getSchoolingLevel(),
+    );
+  }
+}

@@ -52,33 +52,17 @@ describe('ScreenUi', () => {
     expect(dismissed).toEqual(['loading']);
   });
 
-  it('shows a dialog only once the indicator has finished leaving', async () => {
-    const events: string[] = [];
-    let leave!: () => void;
-    const loading = {
-      present: async () => undefined,
-      dismiss: () => new Promise<void>((resolve) => (leave = () => (events.push('indicator gone'), resolve()))),
-    };
-    TestBed.configureTestingModule({
-      providers: [
-        ...fakePlatformProviders(new MemoryStore(), new FakePlatform()),
-        { provide: LoadingController, useValue: { create: async () => loading } },
-        {
-          provide: AlertController,
-          useValue: { create: async () => ({ present: async () => void events.push('dialog shown') }) },
-        },
-      ],
-    });
-    const ui = TestBed.inject(ScreenUi);
+  it('shows a dialog only once the closing indicator is gone', async () => {
+    const { ui, dismissed, presentDone, alerts } = setup();
     const screen = { isLoading: false };
-    await ui.showLoading(screen);
-    ui.closeLoading(screen);
-    const alert = ui.showAlert('Erreur', 'Erreur de téléchargement de données');
+    void ui.showLoading(screen);
+    ui.closeLoading(screen); // the request failed before the spinner appeared
+    const shown = ui.showAlert('Erreur', 'Un erreur est survenu lors du chargement du document');
     await new Promise((resolve) => setTimeout(resolve));
-    expect(events).toEqual([]);
-    leave();
-    await alert;
-    expect(events).toEqual(['indicator gone', 'dialog shown']);
+    expect(alerts).toEqual([]);
+    presentDone();
+    await shown;
+    expect([dismissed, alerts.length]).toEqual([['loading'], 1]);
   });
 
   it('shows alerts and the retry dialog in the shared style, with catalogue buttons', async () => {

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { OutsideAddress, isWebAddress } from '../platform/outside-address';
 import { PlatformInfo } from '../platform/platform-info';
@@ -24,16 +24,24 @@ export class ScreenUi {
   private readonly platform = inject(PlatformInfo);
   private readonly utils = inject(UtilsService);
   private readonly outside = inject(OutsideAddress);
+  private readonly zone = inject(NgZone);
   private readonly shown = new WeakMap<LoadingScreen, Promise<HTMLIonLoadingElement>>();
-  private readonly dismissals = new Set<Promise<void>>();
+  private closing: Promise<unknown> = Promise.resolve();
 
   /** Sets the flag and shows a modal spinner; resolves once it is on screen. */
   async showLoading(screen: LoadingScreen): Promise<void> {
     screen.isLoading = true;
-    const indicator = this.loadings.create({ spinner: 'crescent', cssClass: 'screen-loading' }).then(async (el) => {
-      await el.present();
-      return el;
-    });
+    const indicator = this.loadings
+      // A spinner without text still needs a name for screen readers.
+      .create({
+        spinner: 'crescent',
+        cssClass: 'screen-loading',
+        htmlAttributes: { 'aria-label': 'Chargement en cours' },
+      })
+      .then(async (el) => {
+        await el.present();
+        return el;
+      });
     this.shown.set(screen, indicator);
     await indicator;
   }
@@ -47,10 +55,10 @@ export class ScreenUi {
     screen.isLoading = false;
     const indicator = this.shown.get(screen);
     this.shown.delete(screen);
-    if (!indicator) return;
-    const dismissed = indicator.then((el) => el.dismiss()).then(() => undefined, () => undefined);
-    this.dismissals.add(dismissed);
-    void dismissed.then(() => this.dismissals.delete(dismissed));
+    this.closing = Promise.all([
+      this.closing,
+      indicator?.then((el) => el.dismiss()).catch(() => undefined),
+    ]);
   }
 
   /** One-button alert; does not wait for it to be closed. */
@@ -62,7 +70,7 @@ export class ScreenUi {
   showRetryAlert(header: string, message: string, retry: () => void): Promise<void> {
     return this.present(header, message, [
       { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(17), handler: () => retry() },
+      { text: this.utils.getText(17), handler: () => this.inApp(retry) },
     ]);
   }
 
@@ -70,8 +78,16 @@ export class ScreenUi {
   showConfirm(message: string, confirmed: () => void): Promise<void> {
     return this.present(undefined, message, [
       { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(0), handler: () => confirmed() },
+      { text: this.utils.getText(0), handler: () => this.inApp(confirmed) },
     ]);
+  }
+
+  /**
+   * Ionic runs dialog buttons outside Angular's zone; what a button starts (a reload)
+   * must run inside it, or the screen does not redraw with what arrives.
+   */
+  private inApp(action: () => void): void {
+    this.zone.run(action);
   }
 
   private async present(
@@ -79,12 +95,13 @@ export class ScreenUi {
     message: string,
     buttons: { text: string; role?: string; cssClass?: string; handler?: () => void }[],
   ): Promise<void> {
+    // A dialog waits for a closing indicator to be gone: Ionic unhides the screen for
+    // screen readers only when the last overlay leaves, and a dialog closed while the
+    // indicator still fades out would leave the screen hidden from them.
+    await this.closing;
     // A dialog without a header still needs a name for screen readers.
     const htmlAttributes = header === undefined ? { 'aria-label': 'Confirmation' } : undefined;
     const alert = await this.alerts.create({ header, message, buttons, cssClass: ALERT_STYLE, htmlAttributes });
-    // An indicator still leaving when a dialog arrives can leave the screen hidden from
-    // screen readers once the dialog closes: let it finish leaving first.
-    await Promise.all([...this.dismissals]);
     await alert.present();
   }
 

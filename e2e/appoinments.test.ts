@@ -1,0 +1,171 @@
+import { Harness, expect, test } from './support/harness';
+import { Page } from '@playwright/test';
+import {
+  Day,
+  dayButton,
+  nextMonthDays,
+  openDateScreen,
+  seedCatalogues,
+  showNextMonth,
+} from './support/appointments';
+
+const MONTHS = [
+  'janvier',
+  'février',
+  'mars',
+  'avril',
+  'mai',
+  'juin',
+  'juillet',
+  'août',
+  'septembre',
+  'octobre',
+  'novembre',
+  'décembre',
+];
+const daysOffSeeded = new WeakSet<object>();
+
+/** The second Wednesday of next month is a day off on every worker's server. */
+async function seedDayOff(app: Harness): Promise<Day> {
+  const dayOff = nextMonthDays().filter((d) => d.weekday === 3)[1];
+  if (!daysOffSeeded.has(app.server)) {
+    await app.seed({ daysoff: [{ Date: dayOff.value }] });
+    daysOffSeeded.add(app.server);
+  }
+  return dayOff;
+}
+
+test.describe('the appointment date screen', () => {
+  test('Sundays and days off cannot be picked; a Saturday can', async ({ app, page }) => {
+    const dayOff = await seedDayOff(app);
+    await openDateScreen(app, page);
+    const screen = app.activeScreen('app-appoinments');
+    await expect(screen.locator('th')).toHaveText(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
+    await showNextMonth(app);
+    const days = nextMonthDays();
+    for (const sunday of days.filter((d) => d.weekday === 0))
+      await expect(dayButton(app, sunday)).toBeDisabled();
+    await expect(dayButton(app, dayOff)).toBeDisabled();
+    const saturday = days.find((d) => d.weekday === 6)!;
+    await expect(dayButton(app, saturday)).toBeEnabled();
+    await dayButton(app, saturday).click();
+    await expect(dayButton(app, saturday)).toHaveAttribute('aria-pressed', 'true');
+    await expect(screen.locator('.date-text')).toHaveText(
+      `${String(saturday.day).padStart(2, '0')} ${MONTHS[saturday.month - 1].toUpperCase()} ${saturday.year}`,
+    );
+    await app.expectAccessible();
+  });
+
+  test('shows the long date with its leading zero and accented capitals', async ({ app, page }) => {
+    await openDateScreen(app, page);
+    const screen = app.activeScreen('app-appoinments');
+    await showNextMonth(app);
+    const title = screen.locator('.month-title');
+    while (!(await title.innerText()).toLowerCase().startsWith('décembre'))
+      await showNextMonth(app);
+    const year = Number((await title.innerText()).split(' ')[1]);
+    const firstSaturday = [1, 2, 3, 4, 5, 6, 7].find(
+      (d) => new Date(Date.UTC(year, 11, d)).getUTCDay() === 6,
+    )!;
+    await screen.locator(`button[data-day="${year}-12-0${firstSaturday}"]`).click();
+    await expect(screen.locator('.date-text')).toHaveText(`0${firstSaturday} DÉCEMBRE ${year}`);
+  });
+
+  test('Continue does nothing before a pick, and carries the pick after one', async ({
+    app,
+    page,
+  }) => {
+    await openDateScreen(app, page);
+    const screen = app.activeScreen('app-appoinments');
+    const next = screen.getByRole('button', { name: 'Continuer / Continue / Continuar' });
+    await next.click({ force: true });
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page).toHaveURL(/\/members\/appoinments$/);
+    await showNextMonth(app);
+    const friday = nextMonthDays().find((d) => d.weekday === 5)!;
+    await dayButton(app, friday).click();
+    await next.click();
+    const details = app.activeScreen('app-appoinments-date');
+    await expect(details.locator('.date-text')).toHaveText(
+      await screen.locator('.date-text').innerText(),
+    );
+    // Back: the date screen as it was left, without a second load.
+    let reloads = 0;
+    page.on('request', (r) => void (r.url().endsWith('/v1/daysoff') && reloads++));
+    await details.getByRole('button', { name: 'Retour / Back / Volver' }).click();
+    await expect(screen).toBeVisible();
+    await expect(dayButton(app, friday)).toHaveAttribute('aria-pressed', 'true');
+    expect(reloads).toBe(0);
+  });
+
+  test('the info panel takes the calendar’s place and keeps the pick', async ({ app, page }) => {
+    await openDateScreen(app, page);
+    const screen = app.activeScreen('app-appoinments');
+    await showNextMonth(app);
+    const tuesday = nextMonthDays().find((d) => d.weekday === 2)!;
+    await dayButton(app, tuesday).click();
+    const picked = await screen.locator('.date-text').innerText();
+    await screen.getByRole('button', { name: 'Information' }).click();
+    const panel = screen.locator('.info-panel');
+    await expect(panel).toBeVisible();
+    await expect(screen.locator('app-month-calendar')).toBeHidden();
+    await expect(panel.locator('tr').first()).toHaveText(/janvier\s*january\s*enero/);
+    await expect(panel.locator('table').nth(1).locator('tr')).toHaveCount(7);
+    await expect(screen.locator('.date-text')).toHaveText(picked);
+    await app.expectAccessible();
+    await panel.getByRole('button', { name: 'Fermer / Close / Cerrar' }).click();
+    await expect(panel).toHaveCount(0);
+    await expect(dayButton(app, tuesday)).toHaveAttribute('aria-pressed', 'true');
+  });
+
+  test('a failed load offers a retry, which disables the days off', async ({ app, page }) => {
+    const dayOff = await seedDayOff(app);
+    await page.route('**/v1/daysoff', (route) => route.fulfill({ status: 500, body: 'down' }), {
+      times: 1,
+    });
+    await openDateScreenExpectingRetry(app, page);
+    await page.locator('ion-alert').getByRole('button', { name: 'Réessayer' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await showNextMonth(app);
+    await expect(dayButton(app, dayOff)).toBeDisabled();
+  });
+
+  test('after "Annuler" only Sundays stay disabled, and a day off carries on', async ({
+    app,
+    page,
+  }) => {
+    const dayOff = await seedDayOff(app);
+    await page.route('**/v1/daysoff', (route) => route.fulfill({ status: 500, body: 'down' }));
+    await openDateScreenExpectingRetry(app, page);
+    await app.expectAccessible();
+    await page.locator('ion-alert').getByRole('button', { name: 'Annuler' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await showNextMonth(app);
+    await expect(
+      dayButton(
+        app,
+        nextMonthDays().find((d) => d.weekday === 0)!,
+      ),
+    ).toBeDisabled();
+    await dayButton(app, dayOff).click();
+    await app
+      .activeScreen('app-appoinments')
+      .getByRole('button', { name: 'Continuer / Continue / Continuar' })
+      .click();
+    await expect(app.activeScreen('app-appoinments-date')).toBeVisible();
+  });
+});
+
+/** Opens the date screen while its days-off load is made to fail. */
+async function openDateScreenExpectingRetry(app: Harness, page: Page) {
+  const client = await app.newClient();
+  await seedCatalogues(app);
+  await app.openAsClient(client);
+  await app.moveInApp('/members/appoinments');
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await expect(alert.locator('.alert-title')).toHaveText('Erreur');
+  await expect(alert.locator('.alert-message')).toHaveText('Erreur de téléchargement de données');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+}

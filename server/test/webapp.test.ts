@@ -1,0 +1,98 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, login, startServer, type TestServer } from './helpers.js';
+
+describe('the web app', () => {
+  let server: TestServer;
+  let appDir: string;
+  beforeAll(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-www-'));
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>CORVEL</title>');
+    fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+    server = await startServer({ appDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(appDir, { recursive: true, force: true });
+  });
+
+  const html = { accept: 'text/html,application/xhtml+xml' };
+  it.each([
+    ['/', html, 200, 'text/html', 'CORVEL'],
+    ['/main.js', {}, 200, 'javascript', 'console.log'],
+    ['/members/home', html, 200, 'text/html', 'CORVEL'],
+    ['/members/home', { accept: 'application/json' }, 404, 'application/json', 'not_found'],
+    ['/v1/nothing', html, 404, 'application/json', 'not_found'],
+    ['/auth/other', html, 404, 'application/json', 'not_found'],
+    ['/files/unknown', html, 404, 'application/json', 'not_found'],
+  ])('GET %s (%j) answers %i %s', async (url, headers, status, type, text) => {
+    const res = await server.app.inject({ url, headers });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.body).toContain(text);
+  });
+
+  it.each([
+    ['capacitor://localhost', true],
+    ['http://localhost', true],
+    ['https://evil.example', false],
+  ])('answers a CORS preflight from %s: allowed %s', async (origin, allowed) => {
+    const res = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/v1/guides/',
+      headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('the demo records', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ demo: true });
+  });
+  afterAll(() => server.close());
+
+  it('are loaded into a new data folder once, and the demo client can use them', async () => {
+    const token = await login(server.app, 'demo', 'corvel-demo');
+    const get = (url: string) => server.app.inject({ url, headers: bearer(token) });
+    const user = (await get('/v1/users/demo')).json();
+    expect(user).toMatchObject({ Username: 'demo', IdFrenchLevel: expect.any(Number) });
+
+    const hours = (await get('/v1/hoursavailables')).json().map((h: { Name: string }) => h.Name);
+    expect(hours[0]).toBe('09:00');
+    expect(hours.at(-1)).toBe('16:00');
+    for (const h of hours) expect(h).toMatch(/^\d{2}:\d{2}$/);
+    const days = (await get('/v1/daysoff')).json().map((d: { Date: string }) => d.Date.slice(0, 4));
+    expect(new Set(days)).toEqual(new Set(['2026', '2027']));
+
+    const guides = (await get('/v1/guides/')).json();
+    expect(guides.length).toBeGreaterThan(2);
+    for (const g of guides) {
+      expect(g.Description).toMatch(/<\w+>/);
+      expect(g.Url).toMatch(/^https:\/\//);
+      const thumb = await server.app.inject({ url: new URL(g.ImageThumbnail).pathname });
+      expect(thumb.statusCode, g.ImageThumbnail).toBe(200);
+      expect(thumb.body).toMatch(/^<svg /);
+    }
+    const appointments = await get(`/v1/appoinments/user/${user.IdUser}`);
+    expect(appointments.statusCode).toBe(200);
+    expect(appointments.json()[0].UrlRoom).toMatch(/^https:\/\//);
+
+    await server.restart();
+    const again = await login(server.app, 'demo', 'corvel-demo');
+    const guidesAgain = await server.app.inject({ url: '/v1/guides/', headers: bearer(again) });
+    expect(guidesAgain.json()).toHaveLength(guides.length);
+  });
+
+  it('are not loaded when DEMO is 0', async () => {
+    const bare = await startServer({ demo: false });
+    try {
+      expect(await bare.app.ctx.db.selectFrom('users').selectAll().execute()).toEqual([]);
+    } finally {
+      await bare.close();
+    }
+  });
+});

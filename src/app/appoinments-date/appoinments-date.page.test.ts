@@ -1,0 +1,216 @@
+import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
+import { AppointmentService } from '../core/api/appointment.service';
+import { MastersService } from '../core/api/masters.service';
+import { UserService } from '../core/api/user.service';
+import { Appointment } from '../core/records';
+import { Navigation } from '../core/ui/navigation.service';
+import { ScreenUi } from '../core/ui/screen-ui.service';
+import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';
+import { FakeScreenUi, PendingRequests } from '../../testing/screens';
+import { AppoinmentsDatePage } from './appoinments-date.page';
+
+const HOURS = [
+  { IdHourAvailable: 7, Name: '10:00' },
+  { IdHourAvailable: 8, Name: '14:30' },
+];
+const SERVICES = [{ IdServiceType: 3, Name: 'Logement' }];
+const CONTACTS = [{ IdContactType: '5', Name: 'Vidéo' }];
+/** Lets the dialog that follows the closed indicator appear. */
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('AppoinmentsDatePage', () => {
+  let ui: FakeScreenUi;
+  let api: PendingRequests;
+  let moves: string[];
+
+  function open(
+    state: unknown = { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } },
+  ) {
+    ui = new FakeScreenUi();
+    api = new PendingRequests();
+    moves = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakePlatformProviders(new MemoryStore(), new FakePlatform()),
+        { provide: ScreenUi, useValue: ui },
+        { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
+        {
+          provide: Navigation,
+          useValue: {
+            replace: async (p: string) => void moves.push(`replace ${p}`),
+            back: () => moves.push('back'),
+          },
+        },
+        {
+          provide: MastersService,
+          useValue: {
+            getHours: () => api.request('hours'),
+            getServices: () => api.request('services'),
+            getContactTypes: () => api.request('contacts'),
+          },
+        },
+        {
+          provide: UserService,
+          useValue: { getUserData: async () => ({ IdUser: 42, Username: 'ana' }) },
+        },
+        {
+          provide: AppointmentService,
+          useValue: {
+            createAppointment: (a: Appointment) => api.request('create', JSON.stringify(a)),
+          },
+        },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new AppoinmentsDatePage());
+    page.ngOnInit();
+    return page;
+  }
+
+  function openLoaded() {
+    const page = open();
+    api.answer('hours', HOURS);
+    api.answer('services', SERVICES);
+    api.answer('contacts', CONTACTS);
+    ui.calls.length = 0;
+    api.log.length = 0;
+    return page;
+  }
+
+  function fill(page: AppoinmentsDatePage, description = 'Recherche de logement') {
+    page.selectHour(new Event('click'), page.hours[0][1]);
+    page.appModel.IdServiceType = 3;
+    page.appModel.IdContactType = '5';
+    page.appModel.Description = description;
+  }
+
+  it('loads hours, services and contacts one after another under one indicator', () => {
+    const page = open();
+    expect(page.date).toBe('05 MARS 2024');
+    expect(api.names()).toEqual(['hours']);
+    api.answer('hours', HOURS);
+    api.answer('services', SERVICES);
+    api.answer('contacts', CONTACTS);
+    expect(api.names()).toEqual(['hours', 'services', 'contacts']);
+    expect(ui.calls).toEqual(['loading', 'close']);
+    expect(page.hours.map((r) => r.map((c) => c.Name))).toEqual([['10:00', '14:30', '', '']]);
+    expect([page.services, page.contacts]).toEqual([SERVICES, CONTACTS]);
+  });
+
+  it('resumes the chain at the step that failed', async () => {
+    const cases: { failing: string; before: string[]; resumed: string[]; indicator: string[] }[] = [
+      {
+        failing: 'hours',
+        before: [],
+        resumed: ['hours', 'services', 'contacts'],
+        indicator: ['loading', 'close'],
+      },
+      // A later step is retried without the indicator.
+      { failing: 'services', before: ['hours'], resumed: ['services', 'contacts'], indicator: [] },
+      { failing: 'contacts', before: ['hours', 'services'], resumed: ['contacts'], indicator: [] },
+    ];
+    const replies: Record<string, unknown> = {
+      hours: HOURS,
+      services: SERVICES,
+      contacts: CONTACTS,
+    };
+    for (const { failing, before, resumed, indicator } of cases) {
+      TestBed.resetTestingModule();
+      const page = open();
+      for (const name of before) api.answer(name, replies[name]);
+      api.fail(failing);
+      await settle();
+      expect(ui.calls, failing).toEqual([
+        'loading',
+        'close',
+        'retry Erreur: Erreur de téléchargement de données',
+      ]);
+      api.log.length = 0;
+      ui.calls.length = 0;
+      ui.retry?.();
+      for (const name of resumed) api.answer(name, replies[name]);
+      expect(api.names(), failing).toEqual(resumed);
+      expect(ui.calls, failing).toEqual(indicator);
+      expect(page.contacts, failing).toEqual(CONTACTS);
+    }
+  });
+
+  it('sends the record with its fields in order, the day and the hour name as the date', async () => {
+    const page = openLoaded();
+    fill(page);
+    await page.saveAppointment();
+    expect(api.log).toEqual([
+      {
+        name: 'create',
+        body: '{"IdServiceType":3,"IdContactType":"5","Description":"Recherche de logement","IdUser":42,"DateAppoinment":"2024-03-05 14:30"}',
+      },
+    ]);
+    expect(ui.calls).toEqual(['loading']);
+  });
+
+  it('refuses an incomplete form with text 5 and sends nothing', async () => {
+    const cases: [string, (p: AppoinmentsDatePage) => void][] = [
+      ['no hour', (p) => (p.currentHour = null)],
+      ['a filler cell', (p) => p.selectHour(new Event('click'), p.hours[0][3])],
+      ['no service', (p) => (p.appModel.IdServiceType = -1)],
+      ['no contact', (p) => (p.appModel.IdContactType = -1)],
+      ['no description', (p) => (p.appModel.Description = '')],
+    ];
+    for (const [name, spoil] of cases) {
+      TestBed.resetTestingModule();
+      const page = openLoaded();
+      fill(page);
+      spoil(page);
+      await page.saveAppointment();
+      expect(api.names(), name).not.toContain('create');
+      expect(ui.calls, name).toEqual(['alert Erreur: Tous les champs sont obligatoires']);
+    }
+  });
+
+  it('clears the form after a success, so a second send gives text 5', async () => {
+    const page = openLoaded();
+    fill(page, '   ');
+    await page.saveAppointment();
+    expect(api.log.at(-1)?.body).toContain('"Description":"   "');
+    api.answer('create', { IdAppoinment: 1 });
+    await settle();
+    expect(page.currentHour).toBeNull();
+    expect(page.appModel).toEqual({ IdServiceType: -1, IdContactType: -1, Description: '' });
+    await page.saveAppointment();
+    expect(ui.calls).toEqual([
+      'loading',
+      'close',
+      'alert Le rendez-vous a été créé: Attendez notre confirmation par e-mail. / Wait for our confirmation via email. / Espere nuestra confirmación a través de e-mail',
+      'alert Erreur: Tous les champs sont obligatoires',
+    ]);
+  });
+
+  it('keeps the form after a failure, and a second tap while sending sends nothing', async () => {
+    const page = openLoaded();
+    fill(page);
+    await Promise.all([page.saveAppointment(), page.saveAppointment()]);
+    expect(api.names().filter((n) => n === 'create')).toHaveLength(1);
+    api.fail('create', { status: 400 });
+    await settle();
+    expect(ui.calls).toEqual([
+      'loading',
+      'close',
+      "alert Erreur: Échec de l'enregistrement de l'information",
+    ]);
+    expect(page.currentHour).toEqual({ IdHourAvailable: 8, Name: '14:30' });
+    expect([
+      page.appModel.IdServiceType,
+      page.appModel.IdContactType,
+      page.appModel.Description,
+    ]).toEqual([3, '5', 'Recherche de logement']);
+  });
+
+  it('goes back to the date screen when opened without a picked day', () => {
+    for (const state of [null, {}, { data: { 'date-text': '05 MARS 2024' } }, { data: 'x' }]) {
+      TestBed.resetTestingModule();
+      open(state);
+      expect(moves, JSON.stringify(state)).toEqual(['replace /members/appoinments']);
+      expect(api.names(), JSON.stringify(state)).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,79 @@
+import { TestBed } from '@angular/core/testing';
+import { MastersService } from '../core/api/masters.service';
+import { Navigation } from '../core/ui/navigation.service';
+import { ScreenUi } from '../core/ui/screen-ui.service';
+import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';
+import { FakeScreenUi, PendingRequests } from '../../testing/screens';
+import { AppoinmentsPage } from './appoinments.page';
+
+describe('AppoinmentsPage', () => {
+  let ui: FakeScreenUi;
+  let api: PendingRequests;
+  let moves: unknown[];
+
+  function open() {
+    ui = new FakeScreenUi();
+    api = new PendingRequests();
+    moves = [];
+    TestBed.configureTestingModule({
+      providers: [
+        ...fakePlatformProviders(new MemoryStore(), new FakePlatform()),
+        { provide: ScreenUi, useValue: ui },
+        {
+          provide: Navigation,
+          useValue: { forward: async (...move: unknown[]) => void moves.push(move) },
+        },
+        { provide: MastersService, useValue: { getDaysOff: () => api.request('daysoff') } },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new AppoinmentsPage());
+    page.ngOnInit();
+    return page;
+  }
+
+  it('disables each day off on its local calendar day, keeping the Sunday rule', () => {
+    const page = open();
+    api.answer('daysoff', [{ Date: '2024-12-25T00:00:00' }, { Date: '2024-12-31T00:00:00' }]);
+    expect(page.options.weekdays).toEqual(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
+    expect(page.options.disableWeeks).toEqual([0]);
+    expect(
+      page.options.daysConfig?.map((d) => [d.date.getDate(), d.date.getMonth(), d.disable]),
+    ).toEqual([
+      [25, 11, true],
+      [31, 11, true],
+    ]);
+    expect(ui.calls).toEqual(['loading', 'close']);
+  });
+
+  it('offers a retry after a failed load, which loads again under the indicator', async () => {
+    const page = open();
+    api.fail('daysoff');
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(ui.calls).toEqual([
+      'loading',
+      'close',
+      'retry Erreur: Erreur de téléchargement de données',
+    ]);
+    expect(page.options.daysConfig).toBeUndefined();
+    ui.retry?.();
+    api.answer('daysoff', []);
+    expect(api.names()).toEqual(['daysoff', 'daysoff']);
+    expect(ui.calls.slice(3)).toEqual(['loading', 'close']);
+  });
+
+  it('continues only with a picked day, carrying both of its forms', () => {
+    const page = open();
+    page.continueAppointment();
+    expect(moves).toEqual([]);
+    page.changeDate('2024-03-01');
+    page.changeDate('2024-03-05');
+    expect(page.date).toBe('05 MARS 2024');
+    page.continueAppointment();
+    expect(moves).toEqual([
+      [
+        '/members/appoinments-date',
+        { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } },
+      ],
+    ]);
+  });
+});

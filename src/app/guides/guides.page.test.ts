@@ -1,0 +1,163 @@
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { Observable, Subject } from 'rxjs';
+import { FakeScreenUi } from '../../testing/fake-screen-ui';
+import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';
+import { GuideService } from '../core/api/guide.service';
+import { Guide } from '../core/records';
+import { Navigation } from '../core/ui/navigation.service';
+import { ScreenUi } from '../core/ui/screen-ui.service';
+import { GuidesPage } from './guides.page';
+
+const logement: Guide = {
+  Title: 'Logement',
+  Description: '<p>Un <em>toit</em></p>',
+  ImageThumbnail: 'https://corvel.test/l.png',
+  Url: 'https://corvel.test/l.pdf',
+};
+const emploi: Guide = {
+  Title: 'Emploi',
+  Description: '<p>Un travail</p>',
+  ImageThumbnail: 'https://corvel.test/e.png',
+  Url: 'https://corvel.test/e.pdf',
+};
+
+function setup(tablet = false) {
+  const ui = new FakeScreenUi(tablet);
+  const replies: Subject<Guide[]>[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideIonicAngular(),
+      ...fakePlatformProviders(new MemoryStore(), new FakePlatform()),
+      { provide: ScreenUi, useValue: ui },
+      { provide: Navigation, useValue: { back: () => ui.events.push('back') } },
+      {
+        provide: GuideService,
+        useValue: {
+          getGuides: () =>
+            new Observable<Guide[]>((subscriber) => {
+              const reply = new Subject<Guide[]>();
+              replies.push(reply);
+              return reply.subscribe(subscriber);
+            }),
+        },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(GuidesPage);
+  const page = fixture.componentInstance;
+  return { fixture, page, ui, replies };
+}
+
+async function settle(): Promise<void> {
+  await new Promise((resolve) => setTimeout(resolve));
+}
+
+describe('GuidesPage', () => {
+  it('loads on opening, then shows the list as received', async () => {
+    const { page, ui, replies, fixture } = setup();
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.isLoading).toBe(true);
+    replies[0].next([logement, emploi]);
+    fixture.detectChanges();
+    expect(page.guides).toEqual([logement, emploi]);
+    expect(page.filterGuides).toEqual([logement, emploi]);
+    expect(ui.events).toEqual(['loading', 'closed']);
+    const titles = [...fixture.nativeElement.querySelectorAll('.guide-title span')].map(
+      (e: Element) => e.textContent,
+    );
+    expect(titles).toEqual(['Logement', 'Emploi']);
+  });
+
+  it('offers a retry after a failed load, which loads again and shows the full list', async () => {
+    const { page, ui, replies } = setup();
+    page.ionViewWillEnter();
+    await settle();
+    replies[0].error(new Error('offline'));
+    expect(page.filterGuides).toBeUndefined();
+    expect(ui.events).toEqual([
+      'loading',
+      'closed',
+      'retry Erreur: Erreur de téléchargement de données',
+    ]);
+    ui.retry?.();
+    await settle();
+    expect(page.isLoading).toBe(true);
+    replies[1].next([logement, emploi]);
+    expect(page.filterGuides).toEqual([logement, emploi]);
+    expect(ui.events.slice(3)).toEqual(['loading', 'closed']);
+  });
+
+  it('filters as the text changes and the close icon restores everything', async () => {
+    const { page, ui, replies } = setup();
+    page.activateSearch();
+    page.findGuide('log'); // before any list: no cards, nothing reported
+    page.clearFilter();
+    expect(page.filterGuides).toBeUndefined();
+    page.ionViewWillEnter();
+    await settle();
+    replies[0].next([logement, emploi]);
+    expect(ui.events).toEqual(['loading', 'closed']);
+    page.activateSearch();
+    expect(page.showInput).toBe(true);
+    expect(page.searchValue).toBe('');
+    page.findGuide('TRAV');
+    expect(page.filterGuides).toEqual([emploi]);
+    page.clearFilter();
+    expect([page.showInput, page.searchValue, page.filterGuides]).toEqual([
+      false,
+      '',
+      [logement, emploi],
+    ]);
+  });
+
+  it('a reload does not apply the text standing in the field', async () => {
+    const { page, ui, replies } = setup();
+    page.ionViewWillEnter();
+    await settle();
+    replies[0].error(new Error('offline'));
+    page.activateSearch();
+    page.findGuide('log');
+    ui.retry?.();
+    await settle();
+    replies[1].next([logement, emploi]);
+    expect(page.filterGuides).toEqual([logement, emploi]);
+  });
+
+  it('hands the guide address to the shared opening rule', async () => {
+    const { page, ui, replies, fixture } = setup();
+    page.ionViewWillEnter();
+    await settle();
+    replies[0].next([logement, emploi]);
+    fixture.detectChanges();
+    (fixture.nativeElement.querySelectorAll('.open-row button')[1] as HTMLButtonElement).click();
+    expect(ui.opened).toEqual(['https://corvel.test/e.pdf']);
+  });
+
+  it('shows formatted descriptions with everything active removed', async () => {
+    const { page, replies, fixture } = setup();
+    page.ionViewWillEnter();
+    await settle();
+    const hostile: Guide = {
+      ...logement,
+      Description:
+        '<p onclick="alert(1)">Lire <strong>ceci</strong></p><script>alert(2)</script>' +
+        '<a href="javascript:alert(3)">lien</a><img src="x" onerror="alert(4)">' +
+        '<svg><script>alert(5)</script></svg><ul><li>un</li></ul>',
+    };
+    replies[0].next([hostile]);
+    fixture.detectChanges();
+    const description = fixture.nativeElement.querySelector('.description') as HTMLElement;
+    expect(description.querySelector('strong')?.textContent).toBe('ceci');
+    expect(description.querySelector('li')?.textContent).toBe('un');
+    expect(description.querySelectorAll('script, svg')).toHaveLength(0);
+    expect(description.innerHTML).not.toMatch(/onclick|onerror|href="javascript:/);
+  });
+
+  it('takes the tablet variants on an iPad', () => {
+    const { page } = setup(true);
+    page.ionViewWillEnter();
+    expect([page.bClass, page.fClass]).toEqual(['button-tablet', 'footer-tablet']);
+  });
+});

@@ -1,0 +1,168 @@
+import { Provider } from '@angular/core';
+import { HttpErrorResponse } from '@angular/common/http';
+import { ActionSheetController, AlertController } from '@ionic/angular';
+import { Observable, defer, of, throwError } from 'rxjs';
+import { FileService } from '../app/core/api/file.service';
+import { MastersService } from '../app/core/api/masters.service';
+import { UserService } from '../app/core/api/user.service';
+import { PhoneCamera, PictureRequest } from '../app/core/platform/camera';
+import { FileChooser, FileReading } from '../app/core/platform/files';
+import { KeyValueStore } from '../app/core/platform/key-value-store';
+import { PlatformInfo } from '../app/core/platform/platform-info';
+import { User } from '../app/core/records';
+import { Navigation } from '../app/core/ui/navigation.service';
+import { LoadingScreen, ScreenUi } from '../app/core/ui/screen-ui.service';
+import { FakePlatform, MemoryStore, PlatformName } from './fakes';
+
+/** A scripted outcome of one request: a reply, or a failure with the given body. */
+export type Outcome = { ok: unknown } | { fail: unknown };
+
+export const ok = (value: unknown = null): Outcome => ({ ok: value });
+export const fail = (body: unknown = 'server error', status = 500): Outcome => ({
+  fail: new HttpErrorResponse({ error: body, status }),
+});
+
+export interface DialogButton {
+  text: string;
+  role?: string;
+  cssClass?: string;
+  icon?: string;
+  handler?: (data?: unknown) => unknown;
+}
+export interface DialogOptions {
+  header?: string;
+  message?: string;
+  cssClass?: string;
+  inputs?: { name: string; value?: string; placeholder?: string; type?: string }[];
+  buttons: DialogButton[];
+}
+
+/**
+ * Every effect the screens have on the outside, in one log, in the order they happen:
+ * requests, indicator, dialogs, opened addresses, store writes. Each request takes the
+ * next outcome scripted for its name (success with null when none is left).
+ */
+export class ScreenWorld {
+  readonly log: string[] = [];
+  readonly outcomes = new Map<string, Outcome[]>();
+  readonly sent = new Map<string, unknown[][]>();
+  readonly store = new MemoryStore();
+  readonly prompts: DialogOptions[] = [];
+  readonly sheets: DialogOptions[] = [];
+  retry: (() => void) | null = null;
+  camera: (request: PictureRequest) => Promise<string> = async () => 'file:///photos/picture.jpg';
+  chooser: () => Promise<string> = async () => '/storage/docs/letter.pdf';
+  files = new Map<string, Blob>();
+
+  constructor(readonly device: PlatformName = 'ios') {}
+
+  script(name: string, ...outcomes: Outcome[]): void {
+    this.outcomes.set(name, [...(this.outcomes.get(name) ?? []), ...outcomes]);
+  }
+
+  request<T>(name: string, ...args: unknown[]): Observable<T> {
+    return defer(() => {
+      // Requests carry their bodies as sent: a later change of the form must not show here.
+      this.sent.set(name, [...(this.sent.get(name) ?? []), args.map((a) => (a && typeof a === 'object' ? { ...a } : a))]);
+      this.log.push(name);
+      const next = this.outcomes.get(name)?.shift() ?? ok();
+      return 'ok' in next ? of(next.ok as T) : throwError(() => next.fail);
+    });
+  }
+
+  storedUser(): User | null {
+    return (this.store.values.get('user-data') as User | undefined) ?? null;
+  }
+
+  providers(): Provider[] {
+    const world = this;
+    const ui: Partial<ScreenUi> = {
+      async showLoading(screen: LoadingScreen) {
+        screen.isLoading = true;
+        world.log.push('show loading');
+      },
+      closeLoading(screen: LoadingScreen) {
+        if (!screen.isLoading) return;
+        screen.isLoading = false;
+        world.log.push('close loading');
+      },
+      async showAlert(header: string, message: string) {
+        world.log.push(`alert ${header} | ${message}`);
+      },
+      async showRetryAlert(header: string, message: string, retry: () => void) {
+        world.log.push(`retry ${header} | ${message}`);
+        world.retry = retry;
+      },
+      isTablet: () => world.device === 'ipad',
+      openAddress: (url: unknown) => void world.log.push(`open ${String(url)}`),
+    };
+    const dialogs = (kept: DialogOptions[], kind: string) => ({
+      create: async (options: DialogOptions) => {
+        kept.push(options);
+        return { present: async () => void world.log.push(`${kind} ${options.header ?? ''}`.trim()) };
+      },
+    });
+    return [
+      { provide: KeyValueStore, useValue: this.store },
+      { provide: ScreenUi, useValue: ui },
+      { provide: PlatformInfo, useValue: new FakePlatform(this.device) },
+      { provide: Navigation, useValue: { back: () => world.log.push('back') } },
+      { provide: AlertController, useValue: dialogs(this.prompts, 'prompt') },
+      { provide: ActionSheetController, useValue: dialogs(this.sheets, 'sheet') },
+      {
+        provide: UserService,
+        useValue: {
+          getUserData: () => world.store.get<User>('user-data'),
+          updateUserData: async (user: User) => {
+            world.log.push('store user');
+            await world.store.set('user-data', user);
+          },
+          updateUser: (user: User) => world.request('updateUser', user),
+          uploadAvatar: (upload: unknown, id: unknown) => world.request('uploadAvatar', upload, id),
+          getUserByUsername: (name: string) => world.request('getUserByUsername', name),
+          deleteDocument: (id: unknown) => world.request('deleteDocument', id),
+        },
+      },
+      {
+        provide: FileService,
+        useValue: {
+          getDocumentsByUser: (id: unknown) => world.request('getDocumentsByUser', id),
+          uploadDocument: (upload: unknown, id: unknown) => world.request('uploadDocument', upload, id),
+        },
+      },
+      {
+        provide: MastersService,
+        useValue: {
+          getFrenchLevels: () => world.request('getFrenchLevels'),
+          getSchoolingLevels: () => world.request('getSchoolingLevels'),
+        },
+      },
+      {
+        provide: PhoneCamera,
+        useValue: {
+          getPicture: (request: PictureRequest) => {
+            world.log.push(`camera ${request.source}`);
+            return world.camera(request);
+          },
+        },
+      },
+      { provide: FileChooser, useValue: { choosePath: () => (world.log.push('chooser'), world.chooser()) } },
+      {
+        provide: FileReading,
+        useValue: {
+          readWhole: async (path: string) => {
+            world.log.push(`read ${path}`);
+            const file = world.files.get(path);
+            if (!file) throw new Error('no such file');
+            return file;
+          },
+        },
+      },
+    ];
+  }
+}
+
+/** Lets every pending promise callback run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve));
+}

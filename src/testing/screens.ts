@@ -1,0 +1,67 @@
+import { Observable, Subject } from 'rxjs';
+
+/** What a screen asked of the shared screen conventions, in order. */
+export class FakeScreenUi {
+  readonly calls: string[] = [];
+  /** The retry action of the last retry dialog. */
+  retry: (() => void) | null = null;
+
+  async showLoading(screen: { isLoading: boolean }): Promise<void> {
+    screen.isLoading = true;
+    this.calls.push('loading');
+  }
+
+  closeLoading(screen: { isLoading: boolean }): void {
+    if (!screen.isLoading) return;
+    screen.isLoading = false;
+    this.calls.push('close');
+  }
+
+  async showAlert(header: string, message: string): Promise<void> {
+    this.calls.push(`alert ${header}: ${message}`);
+  }
+
+  async showRetryAlert(header: string, message: string, retry: () => void): Promise<void> {
+    this.calls.push(`retry ${header}: ${message}`);
+    this.retry = retry;
+  }
+
+  isTablet(): boolean {
+    return false;
+  }
+}
+
+/** Requests the test answers by hand, oldest first; `log` keeps every one sent, in order. */
+export class PendingRequests {
+  readonly log: { name: string; body?: unknown }[] = [];
+  private readonly waiting: { name: string; reply: Subject<unknown> }[] = [];
+
+  request<T>(name: string, body?: unknown): Observable<T> {
+    return new Observable<T>((subscriber) => {
+      const reply = new Subject<unknown>();
+      this.log.push(body === undefined ? { name } : { name, body });
+      this.waiting.push({ name, reply });
+      reply.subscribe(subscriber as unknown as Subject<unknown>);
+    });
+  }
+
+  answer(name: string, value: unknown): void {
+    const reply = this.take(name);
+    reply.next(value);
+    reply.complete();
+  }
+
+  fail(name: string, error: unknown = { status: 500 }): void {
+    this.take(name).error(error);
+  }
+
+  names(): string[] {
+    return this.log.map((r) => r.name);
+  }
+
+  private take(name: string): Subject<unknown> {
+    const index = this.waiting.findIndex((r) => r.name === name);
+    if (index < 0) throw new Error(`no ${name} request waiting`);
+    return this.waiting.splice(index, 1)[0].reply;
+  }
+}
