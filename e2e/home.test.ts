@@ -35,7 +35,7 @@ const ENTRIES: [string, string, string, string, string][] = [
 ];
 
 test.describe('the home menu', () => {
-  test('lists the six areas; each opens above the menu and a back move returns', async ({
+  test('lists the six areas; each opens above the menu and its back arrow returns', async ({
     app,
     page,
   }) => {
@@ -52,7 +52,10 @@ test.describe('the home menu', () => {
       await entry.click();
       await expect(app.activeScreen(screen), title).toBeVisible();
       await expect(page).toHaveURL(new RegExp(`${path}$`));
-      await page.goBack();
+      await app
+        .activeScreen(screen)
+        .getByRole('button', { name: 'Retour / Back / Volver' })
+        .click();
       await expect(app.activeScreen('app-home'), `back from ${title}`).toBeVisible();
     }
   });
