@@ -113,6 +113,10 @@ test.describe('the presentation slides', () => {
         `header-${variant}`,
         `slides-${variant}`,
       ]);
+      // The logo is centred at half the screen's width, on every device.
+      const logo = await screen.locator('ion-header img').boundingBox();
+      const width = page.viewportSize()?.width ?? 0;
+      expect([logo?.x, logo?.width].map(Math.round)).toEqual([width / 4, width / 2].map(Math.round));
     },
   );
 });
