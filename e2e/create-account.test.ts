@@ -97,6 +97,10 @@ test.describe('the account request screen', () => {
         `body-${variant}`,
         `footer-${variant}`,
       ]);
+      // The back arrow is drawn in the title's colour on every device.
+      const colour = (selector: string) =>
+        form.locator(selector).evaluate((el) => getComputedStyle(el).color);
+      expect(await colour('.back-arrow')).toBe(await colour('.title-line'));
     },
   );
 });
