@@ -116,7 +116,17 @@ test.describe('the presentation slides', () => {
       // The logo is centred at half the screen's width, on every device.
       const logo = await screen.locator('ion-header img').boundingBox();
       const width = page.viewportSize()?.width ?? 0;
-      expect([logo?.x, logo?.width].map(Math.round)).toEqual([width / 4, width / 2].map(Math.round));
+      expect([logo?.x, logo?.width].map(Math.round)).toEqual(
+        [width / 4, width / 2].map(Math.round),
+      );
+      // The next slide waits clear of the view's edge, so none of its letters shows there.
+      const [edge, next] = await screen
+        .locator('swiper-container')
+        .evaluate((el) => [
+          el.getBoundingClientRect().right,
+          el.querySelectorAll('swiper-slide')[1].getBoundingClientRect().left,
+        ]);
+      expect(next - edge).toBeGreaterThan(8);
     },
   );
 });
