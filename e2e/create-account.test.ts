@@ -35,10 +35,12 @@ test.describe('the account request screen', () => {
     ];
     for (const [name, values, message] of cases) {
       await fillAccountForm(form, values);
-      await form.getByRole('button', { name: 'Envoyer la demande' }).click();
+      // A double tap shows the alert once.
+      await form.getByRole('button', { name: 'Envoyer la demande' }).dblclick();
       await test.step(name, () => expectAlert(page, 'Erreur', message));
       if (name === 'all empty') await app.expectAccessible();
       await answerAlert(page, 'Ok');
+      await expect(page.locator('ion-alert'), name).toHaveCount(0);
     }
     expect(sent).toHaveLength(0);
     await expect(form).toBeVisible();

@@ -87,7 +87,11 @@ test.describe('the home menu', () => {
 
   test('closing the sheet without a choice keeps the user on the menu', async ({ app, page }) => {
     await app.openAsClient(await app.newClient());
-    await app.activeScreen('app-home').getByRole('button', { name: 'Options du compte' }).click();
+    // A double tap opens one sheet, which one Escape closes.
+    await app
+      .activeScreen('app-home')
+      .getByRole('button', { name: 'Options du compte' })
+      .dblclick();
     await expect(page.locator('ion-action-sheet')).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);

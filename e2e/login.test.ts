@@ -121,17 +121,19 @@ test.describe('the login screen', () => {
     const recoveries = requestsTo(page, /\/v1\/users\/recovery\//);
     const forgot = screen.getByRole('button', { name: 'Mot de passe oublié?' });
 
+    // A double tap opens each dialog once.
     await screen.getByLabel('Mot de passe').fill('whatever');
-    await forgot.click();
+    await forgot.dblclick();
     await expectAlert(
       page,
       'Erreur',
       "Pour récupérer le mot de passe, vous devez entrer le nom d'utilisateur",
     );
     await answerAlert(page, 'Ok');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await screen.getByLabel("Nom d'utilisateur").fill(client.Username);
-    await forgot.click();
+    await forgot.dblclick();
     await expectAlert(
       page,
       null,
@@ -139,6 +141,7 @@ test.describe('the login screen', () => {
     );
     await app.expectAccessible();
     await answerAlert(page, 'Annuler');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(recoveries).toHaveLength(0);
 
     await forgot.click();

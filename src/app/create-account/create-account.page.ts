@@ -37,6 +37,7 @@ export class CreateAccountPage {
   private readonly utils = inject(UtilsService);
   private readonly userService = inject(UserService);
   private readonly navigation = inject(Navigation);
+  private refusing = false;
 
   readonly fields: FormField[] = [
     {
@@ -95,13 +96,13 @@ export class CreateAccountPage {
   }
 
   async createUser(): Promise<void> {
-    if (this.isLoading) return;
+    if (this.isLoading || this.refusing) return;
     if (!this.utils.validateMandatoryFields(this.user)) {
-      void this.showAlert(this.utils.getText(1), this.utils.getText(5));
+      await this.refuse(this.utils.getText(5));
       return;
     }
     if (!this.utils.validateEmail(this.user.Email ?? '')) {
-      void this.showAlert(this.utils.getText(1), this.utils.getText(4));
+      await this.refuse(this.utils.getText(4));
       return;
     }
     await this.showLoading();
@@ -135,6 +136,16 @@ export class CreateAccountPage {
 
   showAlert(header: string, message: string): Promise<void> {
     return this.ui.showAlert(header, message);
+  }
+
+  /** Until the alert is up, a second tap on the button would stack another one. */
+  private async refuse(message: string): Promise<void> {
+    this.refusing = true;
+    try {
+      await this.showAlert(this.utils.getText(1), message);
+    } finally {
+      this.refusing = false;
+    }
   }
 
   private clearForm(): void {

@@ -51,6 +51,7 @@ export class HomePage {
   private readonly authService = inject(AuthenticationService);
   private readonly navigation = inject(Navigation);
   private readonly actionSheets = inject(ActionSheetController);
+  private opening = false;
 
   readonly entries: MenuEntry[] = [
     {
@@ -105,19 +106,26 @@ export class HomePage {
   }
 
   async showOptions(): Promise<void> {
-    const sheet = await this.actionSheets.create({
-      cssClass: ACTION_MENU,
-      htmlAttributes: { 'aria-label': 'Options du compte' },
-      buttons: [
-        {
-          text: this.utils.getText(30),
-          role: 'destructive',
-          icon: 'close-circle-outline',
-          handler: () => this.logout(),
-        },
-      ],
-    });
-    await sheet.present();
+    // Until the sheet is up, a second tap on the icon would open another one.
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const sheet = await this.actionSheets.create({
+        cssClass: ACTION_MENU,
+        htmlAttributes: { 'aria-label': 'Options du compte' },
+        buttons: [
+          {
+            text: this.utils.getText(30),
+            role: 'destructive',
+            icon: 'close-circle-outline',
+            handler: () => this.logout(),
+          },
+        ],
+      });
+      await sheet.present();
+    } finally {
+      this.opening = false;
+    }
   }
 
   logout(): void {

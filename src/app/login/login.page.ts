@@ -43,6 +43,7 @@ export class LoginPage implements OnDestroy {
   private readonly userService = inject(UserService);
   private readonly navigation = inject(Navigation);
   private readonly following: Subscription;
+  private prompting = false;
 
   user: User = {};
   isLoading = false;
@@ -83,12 +84,19 @@ export class LoginPage implements OnDestroy {
     this.authService.login(this.user.Username ?? '', this.user.Password ?? '');
   }
 
-  showPrompt(): void {
-    if (this.user.Username === '') {
-      void this.showAlert(this.utils.getText(1), this.utils.getText(31));
-      return;
+  async showPrompt(): Promise<void> {
+    // Until the dialog is up, a second tap on the link would stack another one.
+    if (this.prompting) return;
+    this.prompting = true;
+    try {
+      if (this.user.Username === '') {
+        await this.showAlert(this.utils.getText(1), this.utils.getText(31));
+        return;
+      }
+      await this.ui.showConfirm(this.utils.getText(32), () => this.recoverPassword());
+    } finally {
+      this.prompting = false;
     }
-    void this.ui.showConfirm(this.utils.getText(32), () => this.recoverPassword());
   }
 
   recoverPassword(): void {
