@@ -4,7 +4,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { NEVER } from 'rxjs';
 import { FakeScreenUi } from '../../testing/fake-screen-ui';
-import { FakePlatform, MemoryStore, PlatformName, fakePlatformProviders } from '../../testing/fakes';
+import {
+  FakePlatform,
+  MemoryStore,
+  PlatformName,
+  fakePlatformProviders,
+} from '../../testing/fakes';
 import { AppointmentService } from '../core/api/appointment.service';
 import { Navigation } from '../core/ui/navigation.service';
 import { ScreenUi } from '../core/ui/screen-ui.service';
@@ -42,7 +47,12 @@ describe('ListPage notice links', () => {
     ['an iPad links to the same App Store page', 'ipad', {}, APPLE],
     ['Android links to Google Play', 'android', {}, PLAY],
     ['another platform has no store link', 'desktop', {}, null],
-    ['a store setting that is not a web address gives no link', 'ios', { ios: 'itms-apps://hangouts' }, null],
+    [
+      'a store setting that is not a web address gives no link',
+      'ios',
+      { ios: 'itms-apps://hangouts' },
+      null,
+    ],
   ];
 
   for (const [name, device, links, expected] of cases) {
