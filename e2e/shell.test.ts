@@ -24,13 +24,31 @@ test.describe('the shell', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('a stored token alone keeps the login screen', async ({ app, page }) => {
+  test('a stored token alone keeps the login screen, and the token stays unused', async ({ app, page }) => {
     await app.storeSession('Bearer stale', null);
+    // The start-up check ends with its read of the user record: record the store's reads.
+    await page.addInitScript(() => {
+      const read = Storage.prototype.getItem;
+      const w = window as unknown as { storeReads: string[] };
+      w.storeReads = [];
+      Storage.prototype.getItem = function (key: string) {
+        w.storeReads.push(key);
+        return read.call(this, key);
+      };
+    });
+    const apiRequests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/v1/')) apiRequests.push(r.url());
+    });
     await app.open('/');
+    await page.waitForFunction(() =>
+      (window as unknown as { storeReads: string[] }).storeReads.includes('CapacitorStorage.user-data'),
+    );
     await expect(app.activeScreen('app-login')).toBeVisible();
-    await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/login$/);
     expect(app.consoleLines.filter((l) => l.startsWith('Auth: '))).toEqual(['Auth: false']);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth-token'))).toBe('"Bearer stale"');
+    expect(apiRequests).toEqual([]);
   });
 
   test('a stored session brings the home menu in place of the login screen', async ({ app, page }) => {
