@@ -1,3 +1,4 @@
+import { expectAlert, logIn } from './support/entry';
 import { expect, test } from './support/harness';
 
 test.describe('the shell', () => {
@@ -59,5 +60,18 @@ test.describe('the shell', () => {
     expect(app.consoleLines.filter((l) => l.startsWith('Auth: '))).toEqual(['Auth: false', 'Auth: true']);
     await page.goBack();
     await expect(page).not.toHaveURL(/\/login$/);
+  });
+
+  test('dialogs show their labels as written, on every platform', { tag: '@all' }, async ({ app, page }) => {
+    await app.open('/');
+    await logIn(app.activeScreen('app-login'), 'personne', 'inconnue');
+    const alert = await expectAlert(page, 'Accès réfusé', 'Nom utilisateur inexistant ou mauvais mot de passe');
+    await expect(alert).toHaveClass(/\balert-style\b/);
+    const button = alert.locator('.alert-button');
+    // innerText is what is drawn, capitals of the platform's look included.
+    expect(await button.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('Ok');
+    const box = await button.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(24);
+    await app.expectAccessible();
   });
 });
