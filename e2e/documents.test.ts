@@ -47,6 +47,9 @@ test.describe('the documents screen', () => {
     await expect(entries.first()).toContainText('Bail du logement');
     await expect(entries.first()).toContainText('Dernière charge: / Last load: / Última carga:');
     await expect(entries.first().locator('.doc-date')).toHaveText(todayInFrench(testInfo.project.use.timezoneId!));
+    // The list's column lines up with the form's, in the tablet layout too.
+    const [entry, column] = await Promise.all([entries.first().boundingBox(), screen.locator('.upload-form').boundingBox()]);
+    expect(Math.abs(entry!.x + entry!.width / 2 - (column!.x + column!.width / 2))).toBeLessThan(2);
   });
 
   test('with only a name or only a file says all fields are needed and sends nothing', async ({ app, page }) => {
