@@ -52,6 +52,16 @@ test.describe('the documents screen', () => {
     expect(Math.abs(entry!.x + entry!.width / 2 - (column!.x + column!.width / 2))).toBeLessThan(2);
   });
 
+  test('the camera picture opens the camera, not the photo library', { tag: '@all' }, async ({ app, page }) => {
+    const { screen } = await openScreen(app, '/members/documents', 'app-documents');
+    await expectIdle(page);
+    let library = false;
+    page.on('filechooser', () => (library = true));
+    await screen.getByRole('button', { name: 'Prendre une photo' }).click();
+    await expect(page.locator('pwa-camera-modal')).toBeAttached();
+    expect(library).toBe(false);
+  });
+
   test('with only a name or only a file says all fields are needed and sends nothing', async ({ app, page }) => {
     const { screen } = await openScreen(app, '/members/documents', 'app-documents');
     const { name, file, upload } = form(screen);
