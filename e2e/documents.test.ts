@@ -47,6 +47,19 @@ test.describe('the documents screen', () => {
     await expect(entries.first()).toContainText('Bail du logement');
     await expect(entries.first()).toContainText('Dernière charge: / Last load: / Última carga:');
     await expect(entries.first().locator('.doc-date')).toHaveText(todayInFrench(testInfo.project.use.timezoneId!));
+    // The list's column lines up with the form's, in the tablet layout too.
+    const [entry, column] = await Promise.all([entries.first().boundingBox(), screen.locator('.upload-form').boundingBox()]);
+    expect(Math.abs(entry!.x + entry!.width / 2 - (column!.x + column!.width / 2))).toBeLessThan(2);
+  });
+
+  test('the camera picture opens the camera, not the photo library', { tag: '@all' }, async ({ app, page }) => {
+    const { screen } = await openScreen(app, '/members/documents', 'app-documents');
+    await expectIdle(page);
+    let library = false;
+    page.on('filechooser', () => (library = true));
+    await screen.getByRole('button', { name: 'Prendre une photo' }).click();
+    await expect(page.locator('pwa-camera-modal')).toBeAttached();
+    expect(library).toBe(false);
   });
 
   test('with only a name or only a file says all fields are needed and sends nothing', async ({ app, page }) => {

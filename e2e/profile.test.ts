@@ -92,8 +92,9 @@ test.describe('the profile screen', () => {
 
   test('saves a level the client picks, and not the one already shown', async ({ app, page }) => {
     const { screen, client } = await openProfile(app, page);
-    // Rows 7 and 8: the French level is the second select list.
-    const select = screen.locator('ion-select.level').nth(1);
+    // Nine rows; the last two end in their select list, as the others end in a pencil.
+    await expect(screen.locator('ion-list.rows > ion-item')).toHaveCount(9);
+    const select = screen.locator('ion-item', { hasText: 'NIVEAU FRANÇAIS' }).locator('ion-select.level');
     const shown = select.locator('.select-text');
     await expect(shown).toHaveText('SÉLECTIONNEZ UN NIVEAU');
     const saves = countRequests(page, 'PUT', /\/v1\/users\//);

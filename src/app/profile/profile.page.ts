@@ -260,18 +260,21 @@ export class ProfilePage implements OnInit {
    * read, the photo is on the server all the same and shows after the next login.
    */
   private readBackRecord(): void {
+    const failed = () => {
+      this.closeLoading();
+      void this.showAlert(this.utils.getText(1), this.utils.getText(14));
+    };
     this.userService.getUserByUsername(this.userData.Username ?? '').subscribe({
       next: (user) => {
+        // An empty reply is no record: it must not replace the working copy nor leave the indicator up.
+        if (!user || typeof user !== 'object') return failed();
         const received = withDefaultPhoto(user);
         this.userData = received;
         void this.userService.updateUserData({ ...received });
         this.closeLoading();
         void this.showAlert(this.utils.getText(22), this.utils.getText(27));
       },
-      error: () => {
-        this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(14));
-      },
+      error: failed,
     });
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Filesystem } from '@capacitor/filesystem';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { FilePicker } from '@capawesome/capacitor-file-picker';
 import { PickedFiles } from './picked-files';
 
@@ -14,14 +14,48 @@ export abstract class FileChooser {
   abstract choosePath(): Promise<string>;
 }
 
+/** The plugin calls the native chooser makes; tests hand it their own. */
+export interface NativeChooserCalls {
+  pick(): Promise<{ path?: string; name: string } | undefined>;
+  /** The native address of a path in the app's cache folder. */
+  cacheAddress(path: string): Promise<string>;
+  /** Empties (or makes) a folder of the cache, so that it holds only the next copy. */
+  emptyCacheFolder(path: string): Promise<void>;
+  copy(from: string, to: string): Promise<void>;
+}
+
+const PLUGIN_CALLS: NativeChooserCalls = {
+  pick: async () => (await FilePicker.pickFiles({ limit: 1 })).files[0],
+  cacheAddress: async (path) => (await Filesystem.getUri({ path, directory: Directory.Cache })).uri,
+  emptyCacheFolder: async (path) => {
+    await Filesystem.rmdir({ path, directory: Directory.Cache, recursive: true }).catch(() => undefined);
+    await Filesystem.mkdir({ path, directory: Directory.Cache, recursive: true });
+  },
+  copy: (from, to) => FilePicker.copyFile({ from, to, overwrite: true }),
+};
+
+const PICKED_FOLDER = 'picked';
+
+/**
+ * Android's chooser answers with a content address whose last segment is a document
+ * number, not the file's name: the chosen file is copied under its own name into the
+ * cache, and that file's path is the one the screens split and read.
+ */
 export class NativeFileChooser extends FileChooser {
+  constructor(private readonly calls: NativeChooserCalls = PLUGIN_CALLS) {
+    super();
+  }
+
   async choosePath(): Promise<string> {
-    const { files } = await FilePicker.pickFiles({ limit: 1 });
-    const path = files[0]?.path;
-    if (!path) throw new Error('no file chosen');
-    return path;
+    const chosen = await this.calls.pick();
+    if (!chosen?.path || !chosen.name) throw new Error('no file chosen');
+    await this.calls.emptyCacheFolder(PICKED_FOLDER);
+    const copy = await this.calls.cacheAddress(`${PICKED_FOLDER}/${chosen.name}`);
+    await this.calls.copy(chosen.path, copy);
+    return copy;
   }
 }
+
 
 export class WebFileChooser extends FileChooser {
   private readonly picked = inject(PickedFiles);
