@@ -105,7 +105,8 @@ export async function buildApp(
     if (err.validation) {
       return reply.code(400).send({
         error: 'invalid_request',
-        error_description: `${err.validationContext ?? 'request'}${err.message.startsWith('/') ? '' : ' '}${err.message}`,
+        // Fastify's message already starts with the part at fault ("body/Email must …").
+        error_description: err.message,
       });
     }
     const status = err.statusCode ?? 500;

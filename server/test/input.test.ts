@@ -25,14 +25,14 @@ async function rowCounts() {
   return { counts, files: storedFiles(server) };
 }
 
-async function expectRefused(cases: [string, InjectOptions, number][]) {
+async function expectRefused(cases: [string, InjectOptions, number, RegExp?][]) {
   const before = await rowCounts();
-  for (const [name, opts, status] of cases) {
+  for (const [name, opts, status, description = /\w/] of cases) {
     const res = await server.app.inject(opts);
     expect(res.statusCode, `${name}: ${res.body}`).toBe(status);
     const body = res.json();
     expect(typeof body.error, name).toBe('string');
-    expect(body.error_description, name).toMatch(/\w/);
+    expect(body.error_description, name).toMatch(description);
   }
   expect(await rowCounts()).toEqual(before);
 }
@@ -50,7 +50,8 @@ describe('JSON bodies and path parameters', () => {
     });
     await expectRefused([
       ['account request without Email', json('POST', '/v1/users/', { ...request, Email: undefined }, false), 400],
-      ['account request with a bad Email', json('POST', '/v1/users/', { ...request, Email: 'lea@example' }, false), 400],
+      ['account request with a bad Email', json('POST', '/v1/users/', { ...request, Email: 'lea@example' }, false), 400, /^body\/Email must match pattern/],
+      ['account request with a line break in Email', json('POST', '/v1/users/', { ...request, Email: '"lea\r\nBcc: x@y.org"@example.org' }, false), 400],
       ['account request with a blank Name', json('POST', '/v1/users/', { ...request, Name: '   ' }, false), 400],
       ['account request with a numeric Phone', json('POST', '/v1/users/', { ...request, Phone: 5145550000 }, false), 400],
       ['account request as an array', json('POST', '/v1/users/', [request], false), 400],

@@ -14,7 +14,9 @@ import { nowIso } from '../time.js';
 import { readUpload, UploadRefused } from '../upload.js';
 import { badRequest, idParams, optionalText, requiredText } from './common.js';
 
-export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+// The app's own check lets a quoted local part through ("Linh Nguyen"@example.org),
+// spaces and all; the server takes what it lets through, line breaks never.
+export const EMAIL_PATTERN = '^(?:[^\\s@]+|"[^\\r\\n]+")@[^\\s@]+\\.[^\\s@]+$';
 
 const AccountRequest = Type.Object({
   Lastname: requiredText(100),
