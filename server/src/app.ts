@@ -42,8 +42,9 @@ export function demoFile(): string {
 export async function openStore(
   settings: Settings,
   onDemo: (counts: Record<string, number>) => void = () => {},
+  onIdleError?: (err: Error) => void,
 ): Promise<AppContext> {
-  const opened = await openDatabase(settings);
+  const opened = await openDatabase({ ...settings, onIdleError });
   const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: settings.dataDir });
   const ctx: AppContext = { settings, db: opened.db, dialect: opened.dialect, mailer };
   if (opened.created && settings.demo) {
@@ -95,8 +96,10 @@ export async function buildApp(
     },
   });
 
-  const ctx = await openStore(settings, (counts) =>
-    app.log.info({ counts }, 'demo records loaded into the new database'),
+  const ctx = await openStore(
+    settings,
+    (counts) => app.log.info({ counts }, 'demo records loaded into the new database'),
+    (err) => app.log.error({ err }, 'database connection lost; the pool opens a new one'),
   );
   app.decorate('ctx', ctx);
   app.addHook('onClose', () => closeStore(ctx));
