@@ -9,7 +9,7 @@ import { nowIso } from './time.js';
 
 const text = (max: number) => Type.String({ maxLength: max });
 const nullableText = (max: number) => Type.Optional(Type.Union([text(max), Type.Null()]));
-const nullableId = Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]));
+const nullableId = Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2147483647 }), Type.Null()]));
 
 const ImportUser = Type.Object(
   {

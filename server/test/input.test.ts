@@ -58,6 +58,8 @@ describe('JSON bodies and path parameters', () => {
       ['profile with a numeric Phone', json('PUT', `/v1/users/${alice}`, { Phone: 123 }), 400],
       ['profile with a text level', json('PUT', `/v1/users/${alice}`, { IdFrenchLevel: '2' }), 400],
       ['profile with an unknown level', json('PUT', `/v1/users/${alice}`, { IdSchoolingLevel: 999 }), 400],
+      // Beyond what an identifier column holds: PostgreSQL would fail the query itself.
+      ['profile with a level past any identifier', json('PUT', `/v1/users/${alice}`, { IdFrenchLevel: 2 ** 40 }), 400],
       [
         'profile as broken JSON',
         { method: 'PUT', url: `/v1/users/${alice}`, headers: { ...auth(), 'content-type': 'application/json' }, payload: '{"Phone": ' },
@@ -68,6 +70,7 @@ describe('JSON bodies and path parameters', () => {
       ['appointment at 25:00', json('POST', '/v1/appoinments/', { ...appointment, DateAppoinment: '2099-01-05 25:00' }), 400],
       ['appointment with a text service', json('POST', '/v1/appoinments/', { ...appointment, IdServiceType: '1' }), 400],
       ['appointment with an unknown service', json('POST', '/v1/appoinments/', { ...appointment, IdServiceType: 999 }), 400],
+      ['appointment with a service past any identifier', json('POST', '/v1/appoinments/', { ...appointment, IdServiceType: 2 ** 40 }), 400],
       ['appointment with -1 contact', json('POST', '/v1/appoinments/', { ...appointment, IdContactType: -1 }), 400],
       ['appointment without Description', json('POST', '/v1/appoinments/', { ...appointment, Description: undefined }), 400],
       ['message with an empty Subject', json('POST', '/v1/messages/', { Message: 'm', Subject: '', IdUser: alice }), 400],

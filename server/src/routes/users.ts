@@ -12,7 +12,7 @@ import { commitFile, detectImage, discardFile, newFileKey, removeStoredFile, saf
 import { recoveryMail } from '../messages.js';
 import { nowIso } from '../time.js';
 import { readUpload, UploadRefused } from '../upload.js';
-import { badRequest, idParams, optionalText, requiredText } from './common.js';
+import { badRequest, bodyId, idParams, optionalText, requiredText } from './common.js';
 
 // The app's own check lets a quoted local part through ("Linh Nguyen"@example.org),
 // spaces and all; the server takes what it lets through, line breaks never.
@@ -35,8 +35,8 @@ const ProfileUpdate = Type.Object({
   Iuc: optionalText(100),
   NativeLanguage: optionalText(100),
   Country: optionalText(100),
-  IdFrenchLevel: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-  IdSchoolingLevel: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  IdFrenchLevel: Type.Optional(Type.Union([bodyId(), Type.Null()])),
+  IdSchoolingLevel: Type.Optional(Type.Union([bodyId(), Type.Null()])),
 });
 
 const UsernameParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 200 }) });
