@@ -1,5 +1,5 @@
 import { Harness, expect, test } from './support/harness';
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import {
   Day,
   dayButton,
@@ -154,6 +154,36 @@ test.describe('the appointment date screen', () => {
       .getByRole('button', { name: 'Continuer / Continue / Continuar' })
       .click();
     await expect(app.activeScreen('app-appoinments-date')).toBeVisible();
+  });
+});
+
+test.describe('both appointment screens', () => {
+  test('take the tablet layout on an iPad only, their body centred', { tag: '@all' }, async (
+    { app, page },
+    info,
+  ) => {
+    const layout = info.project.name === 'ipad' ? 'tablet' : 'phone';
+    const expectCentred = async (what: Locator, name: string) => {
+      const box = (await what.boundingBox())!;
+      const middle = page.viewportSize()!.width / 2;
+      expect(Math.abs(box.x + box.width / 2 - middle), name).toBeLessThan(2);
+    };
+    await openDateScreen(app, page);
+    const date = app.activeScreen('app-appoinments');
+    await expect(date.locator('ion-header')).toHaveClass(new RegExp(`header-${layout}`));
+    await expect(date.locator('ion-footer')).toHaveClass(new RegExp(`footer-${layout}`));
+    await expectCentred(date.locator('app-month-calendar'), 'calendar');
+    await expectCentred(date.locator('.screen-title'), 'date screen title');
+    await showNextMonth(app);
+    await dayButton(app, nextMonthDays().find((d) => d.weekday === 1)!).click();
+    await date.getByRole('button', { name: 'Continuer / Continue / Continuar' }).click();
+    const details = app.activeScreen('app-appoinments-date');
+    await expect(details).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(details.locator('ion-header')).toHaveClass(new RegExp(`header-${layout}`));
+    await expectCentred(details.locator('.schedule-box'), 'hour box');
+    await expectCentred(details.locator('.send-button'), 'send button');
+    await app.expectAccessible();
   });
 });
 

@@ -1,3 +1,4 @@
+import { expectAlert, logIn } from './support/entry';
 import { expect, test } from './support/harness';
 
 test.describe('the shell', () => {
@@ -24,13 +25,31 @@ test.describe('the shell', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('a stored token alone keeps the login screen', async ({ app, page }) => {
+  test('a stored token alone keeps the login screen, and the token stays unused', async ({ app, page }) => {
     await app.storeSession('Bearer stale', null);
+    // The start-up check ends with its read of the user record: record the store's reads.
+    await page.addInitScript(() => {
+      const read = Storage.prototype.getItem;
+      const w = window as unknown as { storeReads: string[] };
+      w.storeReads = [];
+      Storage.prototype.getItem = function (key: string) {
+        w.storeReads.push(key);
+        return read.call(this, key);
+      };
+    });
+    const apiRequests: string[] = [];
+    page.on('request', (r) => {
+      if (new URL(r.url()).pathname.startsWith('/v1/')) apiRequests.push(r.url());
+    });
     await app.open('/');
+    await page.waitForFunction(() =>
+      (window as unknown as { storeReads: string[] }).storeReads.includes('CapacitorStorage.user-data'),
+    );
     await expect(app.activeScreen('app-login')).toBeVisible();
-    await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/login$/);
     expect(app.consoleLines.filter((l) => l.startsWith('Auth: '))).toEqual(['Auth: false']);
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.auth-token'))).toBe('"Bearer stale"');
+    expect(apiRequests).toEqual([]);
   });
 
   test('a stored session brings the home menu in place of the login screen', async ({ app, page }) => {
@@ -41,5 +60,18 @@ test.describe('the shell', () => {
     expect(app.consoleLines.filter((l) => l.startsWith('Auth: '))).toEqual(['Auth: false', 'Auth: true']);
     await page.goBack();
     await expect(page).not.toHaveURL(/\/login$/);
+  });
+
+  test('dialogs show their labels as written, on every platform', { tag: '@all' }, async ({ app, page }) => {
+    await app.open('/');
+    await logIn(app.activeScreen('app-login'), 'personne', 'inconnue');
+    const alert = await expectAlert(page, 'Accès réfusé', 'Nom utilisateur inexistant ou mauvais mot de passe');
+    await expect(alert).toHaveClass(/\balert-style\b/);
+    const button = alert.locator('.alert-button');
+    // innerText is what is drawn, capitals of the platform's look included.
+    expect(await button.evaluate((el) => (el as HTMLElement).innerText.trim())).toBe('Ok');
+    const box = await button.boundingBox();
+    expect(Math.min(box?.width ?? 0, box?.height ?? 0)).toBeGreaterThanOrEqual(24);
+    await app.expectAccessible();
   });
 });

@@ -42,6 +42,7 @@ export class TestServer {
     readonly dataDir: string,
     private readonly child: ChildProcess,
     private readonly env: NodeJS.ProcessEnv,
+    private readonly stopping: { now: boolean },
   ) {}
 
   static async start(): Promise<TestServer> {
@@ -62,6 +63,11 @@ export class TestServer {
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
+    const stopping = { now: false };
+    // A server that dies under a test says why, instead of leaving only "fetch failed".
+    child.once('exit', (code, signal) => {
+      if (!stopping.now) process.stderr.write(`\nThe test server stopped (code ${code}, signal ${signal}):\n${output.slice(-4000)}\n`);
+    });
     const url = `http://127.0.0.1:${port}`;
     const deadline = Date.now() + 20_000;
     for (;;) {
@@ -74,7 +80,7 @@ export class TestServer {
       if (Date.now() > deadline) throw new Error(`The server did not answer:\n${output}`);
       await new Promise((r) => setTimeout(r, 100));
     }
-    return new TestServer(url, dataDir, child, env);
+    return new TestServer(url, dataDir, child, env, stopping);
   }
 
   /** Runs the staff's command line on this server's data folder. */
@@ -112,6 +118,7 @@ export class TestServer {
   }
 
   async stop(): Promise<void> {
+    this.stopping.now = true;
     if (this.child.exitCode === null) {
       const exited = new Promise((r) => this.child.once('exit', r));
       this.child.kill('SIGTERM');

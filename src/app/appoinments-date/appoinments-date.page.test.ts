@@ -97,24 +97,45 @@ describe('AppoinmentsDatePage', () => {
     expect([page.services, page.contacts]).toEqual([SERVICES, CONTACTS]);
   });
 
-  it('resumes the chain at the step that failed', async () => {
-    const cases: { failing: string; before: string[]; resumed: string[]; indicator: string[] }[] = [
+  it('keeps what loaded before a failure and resumes the chain at the step that failed', async () => {
+    /** Rows of the grid, services and contacts on screen while the retry dialog is up. */
+    type Loaded = [number, number, number];
+    const cases: {
+      failing: string;
+      before: string[];
+      loaded: Loaded;
+      resumed: string[];
+      indicator: string[];
+    }[] = [
       {
         failing: 'hours',
         before: [],
+        loaded: [0, 0, 0],
         resumed: ['hours', 'services', 'contacts'],
         indicator: ['loading', 'close'],
       },
       // A later step is retried without the indicator.
-      { failing: 'services', before: ['hours'], resumed: ['services', 'contacts'], indicator: [] },
-      { failing: 'contacts', before: ['hours', 'services'], resumed: ['contacts'], indicator: [] },
+      {
+        failing: 'services',
+        before: ['hours'],
+        loaded: [1, 0, 0],
+        resumed: ['services', 'contacts'],
+        indicator: [],
+      },
+      {
+        failing: 'contacts',
+        before: ['hours', 'services'],
+        loaded: [1, 1, 0],
+        resumed: ['contacts'],
+        indicator: [],
+      },
     ];
     const replies: Record<string, unknown> = {
       hours: HOURS,
       services: SERVICES,
       contacts: CONTACTS,
     };
-    for (const { failing, before, resumed, indicator } of cases) {
+    for (const { failing, before, loaded, resumed, indicator } of cases) {
       TestBed.resetTestingModule();
       const page = open();
       for (const name of before) api.answer(name, replies[name]);
@@ -125,6 +146,9 @@ describe('AppoinmentsDatePage', () => {
         'close',
         'retry Erreur: Erreur de téléchargement de données',
       ]);
+      expect([page.hours.length, page.services.length, page.contacts.length], failing).toEqual(
+        loaded,
+      );
       api.log.length = 0;
       ui.calls.length = 0;
       ui.retry?.();

@@ -33,7 +33,12 @@ describe('AppoinmentsPage', () => {
 
   it('disables each day off on its local calendar day, keeping the Sunday rule', () => {
     const page = open();
-    api.answer('daysoff', [{ Date: '2024-12-25T00:00:00' }, { Date: '2024-12-31T00:00:00' }]);
+    api.answer('daysoff', [
+      { Date: '2024-12-25T00:00:00' },
+      { Date: '2024-12-31T00:00:00' },
+      // With a zone the instant decides: 02:00 UTC on the 31st is still the 30th west of UTC.
+      { Date: '2024-12-31T02:00:00Z' },
+    ]);
     expect(page.options.weekdays).toEqual(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
     expect(page.options.disableWeeks).toEqual([0]);
     expect(
@@ -41,6 +46,7 @@ describe('AppoinmentsPage', () => {
     ).toEqual([
       [25, 11, true],
       [31, 11, true],
+      [30, 11, true],
     ]);
     expect(ui.calls).toEqual(['loading', 'close']);
   });

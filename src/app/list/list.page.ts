@@ -28,8 +28,11 @@ export class ListPage implements OnInit {
 
   currentAppointments: Appointment[] = [];
   isLoading = false;
-  /** The store link of the platform, chosen once: it does not change while the app runs. */
-  readonly storeLink = this.getLink();
+  /**
+   * The store link of the platform, chosen once: it does not change while the app runs.
+   * Like a room address, it becomes a link only when it is a web address.
+   */
+  readonly storeLink = webAddressOrNone(this.getLink());
 
   ngOnInit(): void {
     void this.loadCurrentAppointments();
@@ -65,8 +68,8 @@ export class ListPage implements OnInit {
   }
 
   /** A room address becomes a link only when it is a web address. */
-  roomLink(appointment: Appointment): string | null {
-    return isWebAddress(appointment.UrlRoom) ? appointment.UrlRoom : null;
+  roomLink(appointment: Appointment): string | undefined {
+    return webAddressOrNone(appointment.UrlRoom);
   }
 
   goBack(): void {
@@ -84,4 +87,8 @@ export class ListPage implements OnInit {
   showRetryAlert(header: string, message: string): Promise<void> {
     return this.ui.showRetryAlert(header, message, () => void this.loadCurrentAppointments());
   }
+}
+
+function webAddressOrNone(url: unknown): string | undefined {
+  return isWebAddress(url) ? url : undefined;
 }

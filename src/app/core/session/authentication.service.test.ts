@@ -140,7 +140,7 @@ describe('AuthenticationService', () => {
     await answerLogin({ status: 400 });
     expect(events).toEqual(['login false']);
     expect(auth.loginState.value.Error).toBeTruthy();
-    expect(log.mock.calls[0][0]).toBe('error');
+    expect(log.mock.calls).toEqual([['error'], [auth.loginState.value.Error]]);
     expect(JSON.stringify(log.mock.calls)).not.toContain('wrong');
     log.mockRestore();
   });

@@ -85,7 +85,8 @@ export class AuthenticationService {
   }
 
   private loginFailed(failure: unknown): void {
-    console.log('error', failure);
+    console.log('error');
+    console.log(failure);
     this.loginState.next({ State: false, Error: failure });
   }
 }
