@@ -42,8 +42,9 @@ export function demoFile(): string {
 export async function openStore(
   settings: Settings,
   onDemo: (counts: Record<string, number>) => void = () => {},
+  onIdleError?: (err: Error) => void,
 ): Promise<AppContext> {
-  const opened = await openDatabase(settings);
+  const opened = await openDatabase({ ...settings, onIdleError });
   const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: settings.dataDir });
   const ctx: AppContext = { settings, db: opened.db, dialect: opened.dialect, mailer };
   if (opened.created && settings.demo) {
@@ -73,7 +74,14 @@ export async function buildApp(
       level: settings.logLevel,
       ...(options.logStream ? { stream: options.logStream } : {}),
       redact: {
-        paths: ['req.headers.authorization', 'req.headers.cookie', 'headers.authorization'],
+        paths: [
+          'req.headers.authorization',
+          'req.headers.cookie',
+          'headers.authorization',
+          // @fastify/multipart logs its busboy options, the request headers among them.
+          'busboyOptions.headers.authorization',
+          'busboyOptions.headers.cookie',
+        ],
         censor: '[hidden]',
       },
       serializers: {
@@ -95,8 +103,10 @@ export async function buildApp(
     },
   });
 
-  const ctx = await openStore(settings, (counts) =>
-    app.log.info({ counts }, 'demo records loaded into the new database'),
+  const ctx = await openStore(
+    settings,
+    (counts) => app.log.info({ counts }, 'demo records loaded into the new database'),
+    (err) => app.log.error({ err }, 'database connection lost; the pool opens a new one'),
   );
   app.decorate('ctx', ctx);
   app.addHook('onClose', () => closeStore(ctx));
@@ -105,7 +115,8 @@ export async function buildApp(
     if (err.validation) {
       return reply.code(400).send({
         error: 'invalid_request',
-        error_description: `${err.validationContext ?? 'request'}${err.message.startsWith('/') ? '' : ' '}${err.message}`,
+        // Fastify's message already starts with the part at fault ("body/Email must …").
+        error_description: err.message,
       });
     }
     const status = err.statusCode ?? 500;

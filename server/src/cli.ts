@@ -8,6 +8,7 @@ import { importRecords, ImportError, readImportFile } from './importer.js';
 import { appointmentMail, credentialsMail } from './messages.js';
 import {
   approveRequest,
+  checkCatalogueName,
   checkDay,
   insertUser,
   OperationError,
@@ -289,7 +290,7 @@ async function run(ctx: AppContext, command: string, args: string[], out: Out): 
       const c = catalogue(positionals[0]);
       const name = positionals.slice(1).join(' ').trim();
       if (name === '') usage('give the NAME of the new entry');
-      const row = await db.insertInto(c.table).values({ name }).returning('id').executeTakeFirstOrThrow();
+      const row = await db.insertInto(c.table).values({ name: checkCatalogueName(c.key, name) }).returning('id').executeTakeFirstOrThrow();
       return out.log(`Added ${c.key} ${row.id}: ${name}`);
     }
     case 'catalogue-remove': {

@@ -4,12 +4,12 @@ import { Value } from '@sinclair/typebox/value';
 import type { Db } from './db/schema.js';
 import { hashPassword } from './auth.js';
 import { CATALOGUES } from './routes/catalogues.js';
-import { checkDay, checkRoomUrl, insertUser, OperationError, parseAppointmentTime } from './operations.js';
+import { checkCatalogueName, checkDay, checkRoomUrl, insertUser, OperationError, parseAppointmentTime } from './operations.js';
 import { nowIso } from './time.js';
 
 const text = (max: number) => Type.String({ maxLength: max });
 const nullableText = (max: number) => Type.Optional(Type.Union([text(max), Type.Null()]));
-const nullableId = Type.Optional(Type.Union([Type.Integer({ minimum: 1 }), Type.Null()]));
+const nullableId = Type.Optional(Type.Union([Type.Integer({ minimum: 1, maximum: 2147483647 }), Type.Null()]));
 
 const ImportUser = Type.Object(
   {
@@ -133,7 +133,7 @@ export async function importRecords(
 
     for (const { key, table } of CATALOGUES) {
       await step(key, r[key as keyof ImportRecords] as { Name: string }[] | undefined, (e) =>
-        trx.insertInto(table).values({ name: e.Name }).execute(),
+        trx.insertInto(table).values({ name: checkCatalogueName(key, e.Name) }).execute(),
       );
     }
     await step('daysoff', r.daysoff, async (d) => {

@@ -202,6 +202,18 @@ export async function scheduleAppointment(
   });
 }
 
+// An hour's label becomes the time part of the appointment request the app
+// sends ("YYYY-MM-DD " + label), which is read as HH:mm.
+const HOUR_LABEL = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+
+/** A catalogue entry's name, checked where the catalogue needs a form. */
+export function checkCatalogueName(kind: string, name: string): string {
+  if (kind === 'hoursavailables' && !HOUR_LABEL.test(name)) {
+    throw new OperationError(`hour "${name}" must be written HH:mm (00:00 to 23:59)`);
+  }
+  return name;
+}
+
 export function checkDay(day: string): string {
   if (!isCalendarDay(day)) throw new OperationError(`"${day}" is not a day of the form YYYY-MM-DD`);
   return day;

@@ -1,4 +1,5 @@
 import { buildApp } from './app.js';
+import { keepServing } from './keep-serving.js';
 import { settingsFromEnv, SettingsError } from './settings.js';
 
 async function main() {
@@ -13,6 +14,7 @@ async function main() {
     throw err;
   }
   const app = await buildApp(settings);
+  keepServing(app.log);
   const address = await app.listen({ port: settings.port, host: settings.host });
   const storage = settings.databaseUrl ? 'PostgreSQL' : 'SQLite';
   console.log(`corvel-server listening on ${address} (data folder ${settings.dataDir}, ${storage})`);

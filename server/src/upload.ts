@@ -49,7 +49,7 @@ export async function readUpload(
     }
   } catch (err) {
     if (file) await discardFile(file.tmpPath);
-    throw asUploadError(err, settings);
+    throw asUploadError(err, settings, request);
   }
   if (!file) {
     throw new UploadRefused(400, 'invalid_request', 'The file part "files" is missing');
@@ -57,7 +57,7 @@ export async function readUpload(
   return { file, fileName, fields };
 }
 
-function asUploadError(err: unknown, settings: Settings): Error {
+function asUploadError(err: unknown, settings: Settings, request: FastifyRequest): Error {
   if (err instanceof UploadRefused) return err;
   const e = err as { code?: string; statusCode?: number; message?: string };
   if (err instanceof UploadTooLarge || e.code === 'FST_REQ_FILE_TOO_LARGE') {
@@ -69,6 +69,11 @@ function asUploadError(err: unknown, settings: Settings): Error {
   }
   if (e.statusCode && e.statusCode >= 400 && e.statusCode < 500) {
     return new UploadRefused(400, 'invalid_request', e.message ?? 'Bad upload');
+  }
+  // The client went away mid-body: nothing for the server to answer for.
+  if (request.raw.aborted || e.code === 'ECONNRESET') {
+    request.log.info('upload interrupted by the client');
+    return new UploadRefused(400, 'invalid_request', 'The upload was interrupted');
   }
   // A failing disk is the server's fault; anything else the parser trips over is the body's.
   if (e.code && /^E[A-Z]+$/.test(e.code) && err instanceof Error) return err;

@@ -77,6 +77,8 @@ describe('import', () => {
     ['a day is not a day', { hoursavailables: [{ Name: '17:00' }], daysoff: [{ Date: '2027-02-30' }] }, /daysoff\[0\]/],
     ['an appointment names no user', { hoursavailables: [{ Name: '17:00' }], appoinments: [{ Username: 'zed', Description: 'd', DateAppoinment: '2099-01-01 10:00' }] }, /appoinments\[0\]: there is no user "zed"/],
     ['a member is unknown', { hoursavailable: [{ Name: '17:00' }] }, /hoursavailable/],
+    // The app sends the label as the time of its request, which is read as HH:mm.
+    ['an hour is not written HH:mm', { hoursavailables: [{ Name: '17:00' }, { Name: '9h00' }] }, /hoursavailables\[1\]: hour "9h00"/],
     ['a level does not exist', { users: [{ Username: 'fay', Password: 'p', IdSchoolingLevel: 42 }] }, /users\[0\]: IdSchoolingLevel 42/],
   ])('refuses the whole file when %s, naming the record', async (_name, content, message) => {
     const before = await counts();
@@ -171,6 +173,7 @@ describe('the other commands', () => {
     const entry = /contactstypes (\d+):/.exec(added.out)![1]!;
     const removed = await admin('catalogue-remove', 'contactstypes', entry);
     expect(removed, removed.err).toMatchObject({ code: 0 });
+    expect(await admin('catalogue-add', 'hoursavailables', '9:30')).toMatchObject({ code: 1, err: /hour "9:30" must be written HH:mm/ });
     expect(await admin('catalogue', 'colours')).toMatchObject({ code: 2, err: /KIND must be one of/ });
 
     const token = await login(server.app, 'carla', 'carla-password');

@@ -58,6 +58,24 @@ describe('user record', () => {
     expect(res.body).not.toMatch(/argon2|password/i);
   });
 
+  it('is reached by a user name of any allowed form, one percent-encoded path segment', async () => {
+    // 100 characters, the longest user name; 900 once percent-encoded.
+    const names = ['léa/roy?x=1 #2', 'é'.repeat(50) + '日本'.repeat(25)];
+    await seed(server, { users: names.map((Username) => ({ Username, Password: 'long-password' })) });
+    for (const name of names) {
+      const t = await login(server.app, name, 'long-password');
+      const res = await server.app.inject({ url: `/v1/users/${encodeURIComponent(name)}`, headers: bearer(t) });
+      expect(res.statusCode, `${name}: ${res.body}`).toBe(200);
+      expect(res.json().Username).toBe(name);
+      const recovery = await server.app.inject({
+        method: 'POST',
+        url: `/v1/users/recovery/${encodeURIComponent(name)}`,
+        payload: {},
+      });
+      expect(recovery.statusCode, name).toBe(200);
+    }
+  });
+
   it('takes only the profile fields from a whole record sent back, ignoring the rest', async () => {
     const before = (await get('/v1/users/alice')).json();
     const levels = (await get('/v1/frenchlevels')).json();
@@ -98,23 +116,24 @@ describe('user record', () => {
   });
 
   it('stores an account request without creating a login', async () => {
-    const res = await server.app.inject({
-      method: 'POST',
-      url: '/v1/users/',
-      payload: {
-        Lastname: 'Nguyen',
-        Name: 'Linh',
-        Phone: '514-555-7777',
-        Email: 'linh@example.org',
-      },
-    });
-    expect(res.statusCode).toBe(201);
+    const usernames = async () =>
+      (await server.app.ctx.db.selectFrom('users').select('username').execute()).map((u) => u.username).sort();
+    const before = await usernames();
+    // Addresses of forms the app's own check accepts.
+    const emails = ['linh@example.org', '"Linh Nguyen"@example.org', 'linh@[192.168.0.1]'];
+    for (const Email of emails) {
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/v1/users/',
+        payload: { Lastname: 'Nguyen', Name: 'Linh', Phone: '514-555-7777', Email },
+      });
+      expect(res.statusCode, `${Email}: ${res.body}`).toBe(201);
+    }
     const rows = await server.app.ctx.db.selectFrom('account_requests').selectAll().execute();
-    expect(rows).toMatchObject([
-      { lastname: 'Nguyen', name: 'Linh', status: 'pending', id_user: null },
-    ]);
-    const users = await server.app.ctx.db.selectFrom('users').select('username').execute();
-    expect(users.map((u) => u.username).sort()).toEqual(['alice', 'bob']);
+    expect(rows).toMatchObject(
+      emails.map((email) => ({ lastname: 'Nguyen', name: 'Linh', email, status: 'pending', id_user: null })),
+    );
+    expect(await usernames()).toEqual(before);
   });
 });
 

@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sha256 } from '../src/auth.js';
-import { bearer, login, loginForm, outbox, seed, startServer, type TestServer } from './helpers.js';
+import { bearer, login, loginForm, multipart, outbox, seed, startServer, userId, type TestServer } from './helpers.js';
 
 const recover = (server: TestServer, username: string) =>
   server.app.inject({
@@ -127,7 +127,13 @@ describe('logs', () => {
       const token = await login(server.app, 'alice', 'alice-password');
       await server.app.inject({ url: '/v1/users/alice', headers: bearer(token) });
       await server.app.inject({ url: '/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/x.pdf' });
+      // The multipart reader logs its options, request headers included, at trace level.
+      const upload = multipart([{ name: 'files', filename: 'a.pdf', data: '%PDF-1.4' }, { name: 'description', data: 'd' }]);
+      const alice = await userId(server.app, token, 'alice');
+      const res = await server.app.inject({ method: 'POST', url: `/v1/loadFiles/${alice}`, headers: { ...bearer(token), ...upload.headers }, payload: upload.payload });
+      expect(res.statusCode).toBe(201);
       expect(logged).toContain('/v1/users/alice');
+      expect(logged).toContain('busboyOptions');
       for (const secret of ['alice-password', token, 'corvel-app-secret', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA']) {
         expect(logged).not.toContain(secret);
       }

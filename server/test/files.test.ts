@@ -82,7 +82,7 @@ describe('stored documents', () => {
 });
 
 describe('the photo', () => {
-  it('is checked to be a picture, shown inline at UriPhoto, and replaces the previous one', async () => {
+  it('is checked to be a picture, served at UriPhoto as an attachment, and replaces the previous one', async () => {
     const first = await uploadAvatar(PNG_1PX);
     expect(first.statusCode, first.body).toBe(200);
     const uri = first.json().UriPhoto as string;
@@ -92,7 +92,7 @@ describe('the photo', () => {
     const res = await fetchUrl(uri);
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    expect(res.headers['content-disposition']).toMatch(/^inline; /);
+    expect(res.headers['content-disposition']).toMatch(/^attachment; /);
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.rawPayload.equals(PNG_1PX)).toBe(true);
 

@@ -25,14 +25,14 @@ async function rowCounts() {
   return { counts, files: storedFiles(server) };
 }
 
-async function expectRefused(cases: [string, InjectOptions, number][]) {
+async function expectRefused(cases: [string, InjectOptions, number, RegExp?][]) {
   const before = await rowCounts();
-  for (const [name, opts, status] of cases) {
+  for (const [name, opts, status, description = /\w/] of cases) {
     const res = await server.app.inject(opts);
     expect(res.statusCode, `${name}: ${res.body}`).toBe(status);
     const body = res.json();
     expect(typeof body.error, name).toBe('string');
-    expect(body.error_description, name).toMatch(/\w/);
+    expect(body.error_description, name).toMatch(description);
   }
   expect(await rowCounts()).toEqual(before);
 }
@@ -50,13 +50,16 @@ describe('JSON bodies and path parameters', () => {
     });
     await expectRefused([
       ['account request without Email', json('POST', '/v1/users/', { ...request, Email: undefined }, false), 400],
-      ['account request with a bad Email', json('POST', '/v1/users/', { ...request, Email: 'lea@example' }, false), 400],
+      ['account request with a bad Email', json('POST', '/v1/users/', { ...request, Email: 'lea@example' }, false), 400, /^body\/Email must match pattern/],
+      ['account request with a line break in Email', json('POST', '/v1/users/', { ...request, Email: '"lea\r\nBcc: x@y.org"@example.org' }, false), 400],
       ['account request with a blank Name', json('POST', '/v1/users/', { ...request, Name: '   ' }, false), 400],
       ['account request with a numeric Phone', json('POST', '/v1/users/', { ...request, Phone: 5145550000 }, false), 400],
       ['account request as an array', json('POST', '/v1/users/', [request], false), 400],
       ['profile with a numeric Phone', json('PUT', `/v1/users/${alice}`, { Phone: 123 }), 400],
       ['profile with a text level', json('PUT', `/v1/users/${alice}`, { IdFrenchLevel: '2' }), 400],
       ['profile with an unknown level', json('PUT', `/v1/users/${alice}`, { IdSchoolingLevel: 999 }), 400],
+      // Beyond what an identifier column holds: PostgreSQL would fail the query itself.
+      ['profile with a level past any identifier', json('PUT', `/v1/users/${alice}`, { IdFrenchLevel: 2 ** 40 }), 400],
       [
         'profile as broken JSON',
         { method: 'PUT', url: `/v1/users/${alice}`, headers: { ...auth(), 'content-type': 'application/json' }, payload: '{"Phone": ' },
@@ -67,6 +70,7 @@ describe('JSON bodies and path parameters', () => {
       ['appointment at 25:00', json('POST', '/v1/appoinments/', { ...appointment, DateAppoinment: '2099-01-05 25:00' }), 400],
       ['appointment with a text service', json('POST', '/v1/appoinments/', { ...appointment, IdServiceType: '1' }), 400],
       ['appointment with an unknown service', json('POST', '/v1/appoinments/', { ...appointment, IdServiceType: 999 }), 400],
+      ['appointment with a service past any identifier', json('POST', '/v1/appoinments/', { ...appointment, IdServiceType: 2 ** 40 }), 400],
       ['appointment with -1 contact', json('POST', '/v1/appoinments/', { ...appointment, IdContactType: -1 }), 400],
       ['appointment without Description', json('POST', '/v1/appoinments/', { ...appointment, Description: undefined }), 400],
       ['message with an empty Subject', json('POST', '/v1/messages/', { Message: 'm', Subject: '', IdUser: alice }), 400],

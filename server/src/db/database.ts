@@ -2,7 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type SqliteDialectConfig,
+} from 'kysely';
 import type { Database, Db } from './schema.js';
 import { migrate } from './migrations.js';
 
@@ -17,9 +25,39 @@ export interface OpenedDatabase {
 
 export const SQLITE_FILE = 'corvel.sqlite';
 
+// The staff's command line writes to the same file while the server runs. A
+// transaction that began as a reader and then writes fails at once with
+// "database is locked" when the other process wrote in between; one that takes
+// the write lock at its start waits its turn (busy_timeout) instead.
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver() {
+    return new ImmediateSqliteDriver(this.settings);
+  }
+}
+
+/**
+ * A pool whose idle connections may fail (the database restarted, the network
+ * dropped): the pool emits "error", which would end the process unheard.
+ */
+export function postgresPool(connectionString: string, onIdleError: (err: Error) => void): pg.Pool {
+  const pool = new pg.Pool({ connectionString, max: 10 });
+  pool.on('error', onIdleError);
+  return pool;
+}
+
 export async function openDatabase(opts: {
   dataDir: string;
   databaseUrl?: string;
+  onIdleError?: (err: Error) => void;
 }): Promise<OpenedDatabase> {
   let db: Db;
   let dialect: Dialect;
@@ -27,7 +65,7 @@ export async function openDatabase(opts: {
     dialect = 'postgres';
     db = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: new pg.Pool({ connectionString: opts.databaseUrl, max: 10 }),
+        pool: postgresPool(opts.databaseUrl, opts.onIdleError ?? ((err) => console.error('database connection lost:', err.message))),
       }),
     });
   } else {
@@ -38,7 +76,7 @@ export async function openDatabase(opts: {
     file.pragma('foreign_keys = ON');
     // The admin command line may write while the server runs.
     file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
+    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
   }
   try {
     const created = await migrate(db, dialect);

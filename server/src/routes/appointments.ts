@@ -3,13 +3,13 @@ import { Type, type Static } from '@sinclair/typebox';
 import { forbidden, requireToken } from '../auth.js';
 import { dateOut } from '../context.js';
 import { formatInstant, nowIso, parseLocalDateTime } from '../time.js';
-import { badRequest, idParams, nothingFound, typedText } from './common.js';
+import { badRequest, bodyId, idParams, nothingFound, typedText } from './common.js';
 
 const AppointmentRequest = Type.Object({
-  IdServiceType: Type.Integer(),
-  IdContactType: Type.Integer(),
+  IdServiceType: bodyId(),
+  IdContactType: bodyId(),
   Description: typedText(2000),
-  IdUser: Type.Integer(),
+  IdUser: bodyId(),
   DateAppoinment: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2} \\d{2}:\\d{2}$' }),
 });
 

@@ -11,6 +11,13 @@ export function idParams<K extends string>(name: K) {
   >);
 }
 
+/**
+ * An identifier in a JSON body: the server's own values, or -1 for "nothing
+ * chosen". Bounded so that PostgreSQL's integer columns are never asked about
+ * a number they cannot hold.
+ */
+export const bodyId = () => Type.Integer({ minimum: -1, maximum: 2147483647 });
+
 /** A text that must hold something other than white space. */
 export function requiredText(maxLength: number) {
   return Type.String({ minLength: 1, maxLength, pattern: '\\S' });

@@ -8,8 +8,6 @@ const FileParams = Type.Object({
   name: Type.String({ maxLength: 600 }),
 });
 
-const INLINE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp']);
-
 /**
  * Stored files, reached without a token (an <img> or the system browser opens
  * them): the random key in the address is what grants access.
@@ -23,19 +21,19 @@ export async function fileRoutes(app: FastifyInstance) {
     async (request, reply) => {
       const file = await db
         .selectFrom('stored_files')
-        .select(['key', 'kind', 'file_name', 'content_type', 'size'])
+        .select(['key', 'file_name', 'content_type', 'size'])
         .where('key', '=', request.params.key)
         .executeTakeFirst();
       const path = file ? storedFilePath(settings.dataDir, file.key) : undefined;
       if (!file || !path || !fs.existsSync(path)) {
         return reply.code(404).send({ error: 'not_found', error_description: 'No such file' });
       }
-      // Only a photo whose picture type was checked on upload is shown inline.
-      const inline = file.kind === 'photo' && INLINE_TYPES.has(file.content_type);
+      // Always an attachment: an <img> shows a photo all the same, and nothing
+      // uploaded is ever rendered as a page of this origin.
       return reply
         .header('Content-Type', file.content_type)
         .header('Content-Length', String(file.size))
-        .header('Content-Disposition', contentDisposition(inline ? 'inline' : 'attachment', file.file_name))
+        .header('Content-Disposition', contentDisposition('attachment', file.file_name))
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Referrer-Policy', 'no-referrer')

@@ -2,13 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { forbidden, requireToken } from '../auth.js';
 import { nowIso } from '../time.js';
-import { typedText } from './common.js';
+import { bodyId, typedText } from './common.js';
 
 
 const ContactMessage = Type.Object({
   Message: typedText(10000),
   Subject: typedText(200),
-  IdUser: Type.Integer(),
+  IdUser: bodyId(),
 });
 
 export async function messageRoutes(app: FastifyInstance) {

@@ -12,9 +12,11 @@ import { commitFile, detectImage, discardFile, newFileKey, removeStoredFile, saf
 import { recoveryMail } from '../messages.js';
 import { nowIso } from '../time.js';
 import { readUpload, UploadRefused } from '../upload.js';
-import { badRequest, idParams, optionalText, requiredText } from './common.js';
+import { badRequest, bodyId, idParams, optionalText, requiredText } from './common.js';
 
-export const EMAIL_PATTERN = '^[^\\s@]+@[^\\s@]+\\.[^\\s@]+$';
+// The app's own check lets a quoted local part through ("Linh Nguyen"@example.org),
+// spaces and all; the server takes what it lets through, line breaks never.
+export const EMAIL_PATTERN = '^(?:[^\\s@]+|"[^\\r\\n]+")@[^\\s@]+\\.[^\\s@]+$';
 
 const AccountRequest = Type.Object({
   Lastname: requiredText(100),
@@ -33,8 +35,8 @@ const ProfileUpdate = Type.Object({
   Iuc: optionalText(100),
   NativeLanguage: optionalText(100),
   Country: optionalText(100),
-  IdFrenchLevel: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
-  IdSchoolingLevel: Type.Optional(Type.Union([Type.Integer(), Type.Null()])),
+  IdFrenchLevel: Type.Optional(Type.Union([bodyId(), Type.Null()])),
+  IdSchoolingLevel: Type.Optional(Type.Union([bodyId(), Type.Null()])),
 });
 
 const UsernameParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 200 }) });
