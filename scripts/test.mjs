@@ -56,7 +56,8 @@ if (hasServer && (!only || only === 'server')) {
 
 if (hasServer && (!only || only === 'e2e')) {
   console.log('\n=== Browser tests: the production build against the real server ===');
-  run('npx', ['ng', 'build']);
+  // The production build with the browser tests' short time limit, in www-e2e/.
+  run('npx', ['ng', 'build', '--configuration', 'production,e2e']);
   run('npm', ['--prefix', 'server', 'run', 'build']);
   const folder = mkdtempSync(join(tmpdir(), 'corvel-report-'));
   const report = join(folder, 'e2e.json');

@@ -53,7 +53,7 @@ export class TestServer {
       PORT: String(port),
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
-      APP_DIR: join(root, 'www'),
+      APP_DIR: join(root, 'www-e2e'),
       DEMO: '0',
       RATE_LIMIT_MAX: '100000',
     };

@@ -31,6 +31,8 @@ Account requests and clients
                                        create a client; the password is read from
                                        standard input (first line)
   users                                list clients
+  sign-out USERNAME                    end every session of a client: the app asks
+                                       for the password again on its next request
 
 Appointments
   appointments [--user U]              list requested and scheduled appointments
@@ -170,6 +172,14 @@ async function run(ctx: AppContext, command: string, args: string[], out: Out): 
       print(out, [['ID', 'USERNAME', 'NAME', 'LASTNAME', 'EMAIL', 'PHONE']]);
       print(out, rows.map((r) => [r.id, r.username, r.name, r.lastname, r.email, r.phone]));
       return;
+    }
+    case 'sign-out': {
+      const username = args[0];
+      if (username === undefined || username.trim() === '') usage('USERNAME is required');
+      const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+      if (!user) usage(`no user "${username}"`);
+      const ended = await db.deleteFrom('tokens').where('id_user', '=', user.id).executeTakeFirst();
+      return out.log(`Ended ${Number(ended.numDeletedRows)} session(s) of "${username}".`);
     }
     case 'appointments': {
       let q = db

@@ -182,6 +182,17 @@ describe('the other commands', () => {
     expect((await admin('messages')).out).toMatch(/from carla <carla@example\.org>\nSubject: Remerciements\nMerci !/);
   });
 
+  it('signs a client out: the token is refused from then on, and a new login works', async () => {
+    const token = await login(server.app, 'carla', 'carla-password');
+    const ask = (t: string) => server.app.inject({ url: '/v1/users/carla', headers: bearer(t) });
+    const res = await admin('sign-out', 'carla');
+    expect([res.code, res.out]).toEqual([0, expect.stringMatching(/Ended \d+ session\(s\) of "carla"/)]);
+    const refused = await ask(token);
+    expect([refused.statusCode, refused.json().error]).toEqual([401, 'invalid_token']);
+    expect((await ask(await login(server.app, 'carla', 'carla-password'))).statusCode).toBe(200);
+    expect((await admin('sign-out', 'nobody')).code).toBe(2);
+  });
+
   it('creates a client with the password read from standard input', async () => {
     const stdin = vi.spyOn(process, 'stdin', 'get').mockReturnValue(Readable.from(['s3cret-pass\n']) as never);
     try {

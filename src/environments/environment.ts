@@ -4,6 +4,10 @@
  * serverBaseUrl: the server's base address, ending in "/". Left empty, a web build
  * talks to the origin that served it (our server serves the built app and its API
  * on the same origin); a native build must name the organisation's server here.
+ *
+ * requestTimeoutMs: how long a request may wait for its answer before it fails like
+ * any other failure; a request with a body gets uploadTimeoutMsPer100KB more for each
+ * 100 KB it sends.
  */
 export const environment = {
   serverBaseUrl: '',
@@ -11,4 +15,6 @@ export const environment = {
   linkHangoutsAndroid: 'https://play.google.com/store/apps/details?id=com.google.android.talk',
   clientId: 'corvel-app',
   clientSecret: 'corvel-app-secret',
+  requestTimeoutMs: 30_000,
+  uploadTimeoutMsPer100KB: 1_000,
 };

@@ -14,7 +14,7 @@ import { lockClosed, person, personAdd } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { UserService } from '../core/api/user.service';
 import { LoginState, User } from '../core/records';
-import { AuthenticationService } from '../core/session/authentication.service';
+import { AuthenticationService, isRefusedLogin } from '../core/session/authentication.service';
 import { Navigation } from '../core/ui/navigation.service';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
@@ -133,6 +133,10 @@ export class LoginPage implements OnDestroy {
     this.closeLoading();
     if (state.State) this.initData();
     // A failure kept from an earlier screen's attempt is not this screen's to report.
-    else if (!replayed) void this.showAlert(this.utils.getText(6), this.utils.getText(7));
+    else if (replayed) return;
+    // Only a refusal blames the credentials: a client whose phone has no network must
+    // not be led to think the password is wrong and ask for a new one.
+    else if (isRefusedLogin(state.Error)) void this.showAlert(this.utils.getText(6), this.utils.getText(7));
+    else void this.showAlert(this.utils.getText(1), this.utils.getText(12));
   }
 }

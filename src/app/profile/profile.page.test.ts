@@ -66,8 +66,10 @@ describe('ProfilePage', () => {
       expect(world.log.slice(-2)).toEqual(['close loading', 'retry Erreur | Erreur de téléchargement de données']);
       expect(page.update).toBe(false);
 
-      // Saving is off: an edit stays in the working copy, silently.
+      // Saving is off: the client is told the edit was not saved; it stays in the working copy.
+      world.log.length = 0;
       await confirmPrompt(world, page, 0, '438-555-0199');
+      expect(world.log).toEqual(["prompt Champ d'édition", "alert Erreur | Échec de l'enregistrement de l'information"]);
       expect(page.userData.Phone).toBe('438-555-0199');
       expect(world.sent.get('updateUser')).toBeUndefined();
       expect(world.storedUser()?.Phone).toBe('514-555-0101');
@@ -77,6 +79,12 @@ describe('ProfilePage', () => {
       await settle();
       expect(world.log).toEqual(retried);
       expect(page.update).toBe(true);
+
+      // The next save sends the kept edit with the new one.
+      world.script('updateUser', ok());
+      await confirmPrompt(world, page, 6, 'Colombie');
+      await settle();
+      expect(world.sent.get('updateUser')).toEqual([[{ ...CLIENT, Phone: '438-555-0199', Country: 'Colombie' }]]);
     });
   });
 

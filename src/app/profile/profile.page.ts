@@ -187,7 +187,12 @@ export class ProfilePage implements OnInit {
   }
 
   save(): void {
-    if (!this.update) return;
+    if (!this.update) {
+      // The lists did not load, so nothing can be saved yet: say so rather than drop the
+      // edit in silence. It stays in the working copy, and the next save sends it.
+      void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+      return;
+    }
     void this.showLoading();
     this.userService.updateUser(this.userData).subscribe({
       next: () => {

@@ -1,4 +1,4 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { BehaviorSubject, Observable, firstValueFrom } from 'rxjs';
 import { environment } from '../../../environments/environment';
@@ -9,6 +9,22 @@ import { PlatformInfo } from '../platform/platform-info';
 import { LoginState, TokenReply } from '../records';
 import { UtilsService } from '../utils.service';
 import { formBody } from './form-body';
+
+const LOGIN_PATH = 'auth/login';
+
+/**
+ * Whether a failed login is the server refusing the user name or the password: a 4xx
+ * answer to the login request itself. No answer, a time limit passed or a server
+ * error says nothing about the password.
+ */
+export function isRefusedLogin(failure: unknown): boolean {
+  return (
+    failure instanceof HttpErrorResponse &&
+    failure.status >= 400 &&
+    failure.status < 500 &&
+    (failure.url ?? '').split('?')[0].endsWith(LOGIN_PATH)
+  );
+}
 
 /**
  * The session: the stored token and user record, and the two states that the shell
@@ -64,7 +80,7 @@ export class AuthenticationService {
       ['client_id', environment.clientId],
       ['client_secret', environment.clientSecret],
     ]);
-    return this.http.post<TokenReply>(`${this.utils.uriAuthBase}auth/login`, body, {
+    return this.http.post<TokenReply>(`${this.utils.uriAuthBase}${LOGIN_PATH}`, body, {
       headers: new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' }),
     });
   }

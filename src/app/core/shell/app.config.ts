@@ -1,7 +1,8 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { sessionEndInterceptor, timeLimitInterceptor } from '../api/request-guards';
 import { provideKeyValueStore } from '../platform/key-value-store';
 import { routes } from './app.routes';
 
@@ -11,7 +12,8 @@ export const appConfig: ApplicationConfig = {
     provideIonicAngular({ mode: undefined }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
-    provideHttpClient(),
+    // The time limit sits inside, so a request cut off for time is a failure like any other.
+    provideHttpClient(withInterceptors([sessionEndInterceptor, timeLimitInterceptor])),
     provideKeyValueStore(),
   ],
 };

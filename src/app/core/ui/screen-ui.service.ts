@@ -2,6 +2,7 @@ import { Injectable, NgZone, inject } from '@angular/core';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { OutsideAddress, isWebAddress } from '../platform/outside-address';
 import { PlatformInfo } from '../platform/platform-info';
+import { SessionEnd } from '../session/session-end';
 import { UtilsService } from '../utils.service';
 
 /** What every screen that talks to the server holds: its indicator flag. */
@@ -25,6 +26,7 @@ export class ScreenUi {
   private readonly utils = inject(UtilsService);
   private readonly outside = inject(OutsideAddress);
   private readonly zone = inject(NgZone);
+  private readonly sessionEnd = inject(SessionEnd);
   private readonly shown = new WeakMap<LoadingScreen, Promise<HTMLIonLoadingElement>>();
   private closing: Promise<unknown> = Promise.resolve();
 
@@ -95,6 +97,8 @@ export class ScreenUi {
     message: string,
     buttons: { text: string; role?: string; cssClass?: string; handler?: () => void }[],
   ): Promise<void> {
+    // A failure that ended the session is told by the login screen, not by a dialog over it.
+    if (this.sessionEnd.isQuiet()) return;
     // A dialog waits for a closing indicator to be gone: Ionic unhides the screen for
     // screen readers only when the last overlay leaves, and a dialog closed while the
     // indicator still fades out would leave the screen hidden from them.
