@@ -63,7 +63,7 @@ test.describe('the login screen', () => {
     await expect(screen.getByRole('button', { name: 'SE CONNECTER' })).toBeEnabled();
   });
 
-  test('a login whose user record cannot be fetched is refused and stores nothing', async ({
+  test('a login whose user record cannot be fetched stores nothing and does not blame the password', async ({
     app,
     page,
   }) => {
@@ -72,7 +72,7 @@ test.describe('the login screen', () => {
     await page.route(`**/v1/users/${client.Username}`, (route) => route.abort('connectionreset'));
     const screen = app.activeScreen('app-login');
     await logIn(screen, client.Username, client.Password);
-    await expectAlert(page, 'Accès réfusé', 'Nom utilisateur inexistant ou mauvais mot de passe');
+    await expectAlert(page, 'Erreur', 'Erreur de téléchargement de données');
     await expectNoIndicator(page);
     expect(
       await page.evaluate(() =>
