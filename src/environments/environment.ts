@@ -1,3 +1,5 @@
+import { REQUEST_TIMEOUT_MS } from './request-time-limit';
+
 /**
  * Build-time settings of the app. Each is described in the README.
  *
@@ -7,7 +9,8 @@
  *
  * requestTimeoutMs: how long a request may wait for its answer before it fails like
  * any other failure; a request with a body gets uploadTimeoutMsPer100KB more for each
- * 100 KB it sends.
+ * 100 KB it sends. The time limit's value is in request-time-limit.ts, which the browser
+ * tests' build replaces with a short one.
  */
 export const environment = {
   serverBaseUrl: '',
@@ -15,6 +18,6 @@ export const environment = {
   linkHangoutsAndroid: 'https://play.google.com/store/apps/details?id=com.google.android.talk',
   clientId: 'corvel-app',
   clientSecret: 'corvel-app-secret',
-  requestTimeoutMs: 30_000,
+  requestTimeoutMs: REQUEST_TIMEOUT_MS,
   uploadTimeoutMsPer100KB: 1_000,
 };
