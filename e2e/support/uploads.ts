@@ -73,3 +73,18 @@ export async function serverRecord(app: Harness, client: Client) {
   const token = await app.server.token(client.Username, client.Password);
   return app.server.get<Record<string, unknown>>(`v1/users/${encodeURIComponent(client.Username)}`, token);
 }
+
+/** Uploads a document for the client straight to the server, as the documents screen sends one. */
+export async function uploadThroughServer(app: Harness, client: Client, description: string): Promise<void> {
+  const token = await app.server.token(client.Username, client.Password);
+  const { IdUser } = await serverRecord(app, client);
+  const body = new FormData();
+  body.append('files', new Blob(['%PDF-1.4\n']), 'bail.pdf');
+  body.append('description', description);
+  const reply = await fetch(`${app.server.url}/v1/loadFiles/${IdUser}`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body,
+  });
+  if (!reply.ok) throw new Error(`upload refused: ${reply.status} ${await reply.text()}`);
+}

@@ -20,7 +20,7 @@ import {
 } from '../core/ui/month-calendar.component';
 import { Navigation } from '../core/ui/navigation.service';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { UtilsService, readDate } from '../core/utils.service';
 
 addIcons({ 'close-circle': closeCircle });
 
@@ -79,8 +79,11 @@ export class AppoinmentsPage implements OnInit {
     this.masters.getDaysOff().subscribe({
       next: (daysOff) => {
         this.daysConfig = [];
-        for (const dayOff of daysOff)
-          this.daysConfig.push({ date: new Date(dayOff.Date), disable: true });
+        for (const dayOff of daysOff) {
+          // Read as the reply check read it: the browser's own parser would guess at odd texts.
+          const date = readDate(dayOff.Date);
+          if (date !== null) this.daysConfig.push({ date, disable: true });
+        }
         this.options = {
           weekdays: this.options.weekdays,
           disableWeeks: this.options.disableWeeks,

@@ -76,11 +76,31 @@ describe('UtilsService', () => {
       // a zone designator is honoured: 18:15 UTC is 10:15 in Vancouver (UTC-8 in winter)
       ['2020-01-10T18:15:00Z', '10 janvier 2020', '10 janvier 2020 10:15 am'],
       ['2020-01-10T02:15:00-05:00', '9 janvier 2020', '9 janvier 2020 23:15 pm'],
+      ['2020-01-10T02:15:00-0500', '9 janvier 2020', '9 janvier 2020 23:15 pm'],
+      ['2020-01-10T18:15:00.123456z', '10 janvier 2020', '10 janvier 2020 10:15 am'],
+      // a blank for the "T" still reads as local time, on every browser alike
+      ['2020-03-05 14:05', '5 mars 2020', '5 mars 2020 14:05 pm'],
+      ['2020-02-29T08:00:00', '29 février 2020', '29 février 2020 08:00 am'],
     ];
     for (const [value, date, withTime] of cases) {
       expect(utils.parseDate(value), value).toBe(date);
       expect(utils.parseDateWithTime(value), value).toBe(withTime);
     }
+  });
+
+  it('shows an empty text for a date that cannot be read', () => {
+    const unreadable: unknown[] = [
+      '', 'x', 'x 2020', '1', '2020', '2020-3-5', ' 2020-03-05', '2020-03-05x', '05/03/2020',
+      '2020-02-30', '2021-02-29', '2020-13-01', '2020-00-10', '2020-03-00',
+      '2020-03-05T24:00:00', '2020-03-05T14:60', '2020-03-05T14:05:61', '2020-03-05T14:05+25:00', '2020-03-05Z',
+      null, undefined, 1583416800000, {}, ['2020-03-05'],
+    ];
+    for (const value of unreadable) {
+      const name = JSON.stringify(value) ?? String(value);
+      expect([utils.parseDate(value), utils.parseDateWithTime(value)], name).toEqual(['', '']);
+    }
+    for (const day of ['', '2020-13-05', '2020-00-05', '2020-02-30', '05-03-2020', '2020-03-05T00:00:00', null, 20200305])
+      expect(utils.getLongDate(day), JSON.stringify(day)).toBe('');
   });
 
   it('checks mandatory fields in the order they were set', () => {

@@ -22,6 +22,52 @@ const EMAIL = new RegExp(`^${LOCAL_PART}@${DOMAIN}$`);
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
+/** ISO 8601 as servers write it: a date; then maybe a time, seconds, a fraction, a zone. */
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
+/**
+ * A server's date text as an instant, or null when it cannot be read: a date alone is
+ * UTC midnight, a date and time without a zone the phone's local time. Read by hand
+ * because the browser's own parser guesses at other forms ("x 2020" becomes New
+ * Year's Day) and rolls impossible days over (30 February becomes 1 March).
+ */
+export function readDate(value: unknown): Date | null {
+  const parts = typeof value === 'string' ? ISO_DATE_TIME.exec(value) : null;
+  if (!parts) return null;
+  const [year, month, day] = [parts[1], parts[2], parts[3]].map(Number);
+  const [hours, minutes, seconds] = [parts[4], parts[5], parts[6]].map((part) => Number(part ?? 0));
+  const milliseconds = Number((parts[7] ?? '').padEnd(3, '0').slice(0, 3));
+  const zone = parts[8];
+  const offset = zone === undefined ? 0 : zoneOffsetMinutes(zone);
+  if (hours > 23 || minutes > 59 || seconds > 59 || offset === null) return null;
+  // setFullYear rather than the constructor, which reads years 0 to 99 as 1900 to 1999.
+  const when = new Date(0);
+  if (parts[4] === undefined || zone !== undefined) {
+    when.setUTCFullYear(year, month - 1, day);
+    when.setUTCHours(hours, minutes, seconds, milliseconds);
+    when.setTime(when.getTime() - offset * 60_000);
+  } else {
+    when.setFullYear(year, month - 1, day);
+    when.setHours(hours, minutes, seconds, milliseconds);
+  }
+  // A month or day out of range has rolled over into another calendar day.
+  const calendar = new Date(0);
+  calendar.setUTCFullYear(year, month - 1, day);
+  return calendar.getUTCMonth() === month - 1 && calendar.getUTCDate() === day ? when : null;
+}
+
+/** "Z", "+05:30", "-0400" or "+01" as minutes east of UTC; null when out of range. */
+function zoneOffsetMinutes(zone: string): number | null {
+  if (zone.toUpperCase() === 'Z') return 0;
+  const digits = zone.slice(1).replace(':', '');
+  const hours = Number(digits.slice(0, 2));
+  const minutes = Number(digits.slice(2) || '0');
+  if (hours > 23 || minutes > 59) return null;
+  return (zone[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
+}
+
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly store = inject(KeyValueStore);
@@ -138,23 +184,29 @@ export class UtilsService {
     return this.TEXTS[index];
   }
 
-  /** "2020-03-05" → "05 MARS 2020". */
-  getLongDate(day: string): string {
+  /** "2020-03-05" → "05 MARS 2020"; anything that is not such a day → "". */
+  getLongDate(day: unknown): string {
+    if (typeof day !== 'string' || !DAY.test(day) || readDate(day) === null) return '';
     const [year, month, date] = day.split('-');
-    return `${date} ${this.MONTHS[parseInt(month, 10) - 1].Text1.toUpperCase()} ${year}`;
+    return `${date} ${this.MONTHS[Number(month) - 1].Text1.toUpperCase()} ${year}`;
   }
 
-  /** A server date and time, in the phone's local time: "5 mars 2020". */
-  parseDate(value: string): string {
-    const when = new Date(value);
-    return `${when.getDate()} ${this.MONTHS[when.getMonth()].Text1} ${when.getFullYear()}`;
+  /** A server date and time, in the phone's local time: "5 mars 2020"; "" when unreadable. */
+  parseDate(value: unknown): string {
+    const when = readDate(value);
+    return when === null ? '' : this.dayText(when);
   }
 
   /** As parseDate, then the 24-hour time and an am/pm mark: "5 mars 2020 14:05 pm". */
-  parseDateWithTime(value: string): string {
-    const when = new Date(value);
+  parseDateWithTime(value: unknown): string {
+    const when = readDate(value);
+    if (when === null) return '';
     const hours = when.getHours();
-    return `${this.parseDate(value)} ${pad2(hours)}:${pad2(when.getMinutes())} ${hours < 12 ? 'am' : 'pm'}`;
+    return `${this.dayText(when)} ${pad2(hours)}:${pad2(when.getMinutes())} ${hours < 12 ? 'am' : 'pm'}`;
+  }
+
+  private dayText(when: Date): string {
+    return `${when.getDate()} ${this.MONTHS[when.getMonth()].Text1} ${when.getFullYear()}`;
   }
 
   /** False at the first field, in the order they were set, that is blank once trimmed. */

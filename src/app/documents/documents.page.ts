@@ -88,7 +88,7 @@ export class DocumentsPage implements OnInit {
     void this.showLoading();
     this.fileService.getDocumentsByUser(user?.IdUser ?? '').subscribe({
       next: (documents) => {
-        this.currentDocuments = Array.isArray(documents) ? documents : [];
+        this.currentDocuments = documents;
         this.closeLoading();
       },
       error: (failure: unknown) => {
@@ -207,9 +207,7 @@ export class DocumentsPage implements OnInit {
 
   /** An entry whose date is missing or unreadable shows no date rather than a broken one. */
   getDate(dateCreated: unknown): string {
-    const text = dateCreated === null || dateCreated === undefined ? '' : String(dateCreated);
-    if (text === '' || Number.isNaN(new Date(text).getTime())) return '';
-    return this.utils.parseDate(text);
+    return this.utils.parseDate(dateCreated);
   }
 
   goBack(): void {

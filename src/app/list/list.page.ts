@@ -63,8 +63,8 @@ export class ListPage implements OnInit {
     return undefined;
   }
 
-  getDate(value: string | undefined): string {
-    return value ? this.utils.parseDateWithTime(value) : '';
+  getDate(value: unknown): string {
+    return this.utils.parseDateWithTime(value);
   }
 
   /** A room address becomes a link only when it is a web address. */

@@ -258,7 +258,6 @@ describe('ProfilePage', () => {
     it.each([
       ['the upload', fail(), undefined],
       ['the read back', ok(), fail()],
-      ['the read back (a reply with no record)', ok(), ok(null)],
     ])('when %s fails closes the indicator, says text 14 and keeps the old photo', async (_, upload, readBack) => {
       const { world, page } = await open((w) => {
         w.script('uploadAvatar', upload);

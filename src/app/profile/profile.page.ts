@@ -115,7 +115,7 @@ export class ProfilePage implements OnInit {
     void this.showLoading();
     this.masters.getFrenchLevels().subscribe({
       next: (levels) => {
-        this.frenchLevel = levels ?? [];
+        this.frenchLevel = levels;
         this.getSchoolingLevel();
       },
       error: () => {
@@ -128,7 +128,7 @@ export class ProfilePage implements OnInit {
   getSchoolingLevel(): void {
     this.masters.getSchoolingLevels().subscribe({
       next: (levels) => {
-        this.schoolingLevel = levels ?? [];
+        this.schoolingLevel = levels;
         this.closeLoading();
         this.update = true;
       },
@@ -271,8 +271,6 @@ export class ProfilePage implements OnInit {
     };
     this.userService.getUserByUsername(this.userData.Username ?? '').subscribe({
       next: (user) => {
-        // An empty reply is no record: it must not replace the working copy nor leave the indicator up.
-        if (!user || typeof user !== 'object') return failed();
         const received = withDefaultPhoto(user);
         this.userData = received;
         void this.userService.updateUserData({ ...received });

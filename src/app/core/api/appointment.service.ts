@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Appointment, Id } from '../records';
 import { UtilsService } from '../utils.service';
+import { isListedAppointment, listOf } from './reply-checks';
 import { pathSegment, request } from './request';
 
 @Injectable({ providedIn: 'root' })
@@ -21,7 +22,7 @@ export class AppointmentService {
     return request(
       () => this.utils.getHttpTokenHeaders(),
       (headers) =>
-        this.http.get<Appointment[]>(`${this.utils.uriApiBase}appoinments/user/${pathSegment(idUser)}`, { headers }),
-    );
+        this.http.get<unknown>(`${this.utils.uriApiBase}appoinments/user/${pathSegment(idUser)}`, { headers }),
+    ).pipe(listOf(isListedAppointment));
   }
 }

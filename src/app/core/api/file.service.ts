@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { DocumentUpload, Id, UserDocument } from '../records';
 import { UtilsService } from '../utils.service';
+import { isUserDocument, listOf } from './reply-checks';
 import { pathSegment, request, untypedFile } from './request';
 
 @Injectable({ providedIn: 'root' })
@@ -26,7 +27,7 @@ export class FileService {
     return request(
       () => this.utils.getHttpTokenHeaders(),
       (headers) =>
-        this.http.get<UserDocument[]>(`${this.utils.uriApiBase}usersdocuments/${pathSegment(idUser)}`, { headers }),
-    );
+        this.http.get<unknown>(`${this.utils.uriApiBase}usersdocuments/${pathSegment(idUser)}`, { headers }),
+    ).pipe(listOf(isUserDocument));
   }
 }

@@ -3,6 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { Guide } from '../records';
 import { UtilsService } from '../utils.service';
+import { isGuide, listOf } from './reply-checks';
 import { request } from './request';
 
 @Injectable({ providedIn: 'root' })
@@ -13,7 +14,7 @@ export class GuideService {
   getGuides(): Observable<Guide[]> {
     return request(
       () => this.utils.getHttpTokenHeaders(),
-      (headers) => this.http.get<Guide[]>(`${this.utils.uriApiBase}guides/`, { headers }),
-    );
+      (headers) => this.http.get<unknown>(`${this.utils.uriApiBase}guides/`, { headers }),
+    ).pipe(listOf(isGuide));
   }
 }

@@ -26,11 +26,10 @@ export function pathSegment(value: Id | string | undefined): string {
 const NO_ITEMS = 'No se encontraron';
 
 /**
- * Whether a failed list request means "the user has no such items": the server says
- * so with a body that is a plain text or a JSON string. A JSON object never counts.
+ * Whether a body is the server's "the user has no such items": a plain text or a JSON
+ * string holding the phrase. A JSON object never counts.
  */
-export function isNoItemsFailure(failure: unknown): boolean {
-  const body = failure instanceof HttpErrorResponse ? failure.error : failure;
+export function isNoItemsAnswer(body: unknown): boolean {
   if (typeof body !== 'string') return false;
   try {
     const parsed: unknown = JSON.parse(body);
@@ -40,6 +39,25 @@ export function isNoItemsFailure(failure: unknown): boolean {
     // plain text
   }
   return body.includes(NO_ITEMS);
+}
+
+/** Whether a failed list request means "the user has no such items" (see `isNoItemsAnswer`). */
+export function isNoItemsFailure(failure: unknown): boolean {
+  return isNoItemsAnswer(failure instanceof HttpErrorResponse ? serverBody(failure) : failure);
+}
+
+/**
+ * The body the server sent. A success whose body was not JSON reaches us as a failure
+ * that wraps the raw text as `{ error, text }`.
+ */
+function serverBody(failure: HttpErrorResponse): unknown {
+  const body: unknown = failure.error;
+  const wrapsText = isSuccessStatus(failure.status) && typeof body === 'object' && body !== null && 'text' in body;
+  return wrapsText ? body.text : body;
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
 }
 
 /** A multipart file part with no content type of its own (sent as application/octet-stream). */

@@ -1,7 +1,7 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable, firstValueFrom } from 'rxjs';
+import { Observable, catchError, firstValueFrom, of } from 'rxjs';
 import { MemoryStore, FakePlatform, fakePlatformProviders } from '../../../testing/fakes';
 import { AuthenticationService } from '../session/authentication.service';
 import { UtilsService } from '../utils.service';
@@ -10,6 +10,7 @@ import { FileService } from './file.service';
 import { GuideService } from './guide.service';
 import { MastersService } from './masters.service';
 import { MessageService } from './message.service';
+import { UnreadableReply } from './reply-checks';
 import { isNoItemsFailure } from './request';
 import { UserService } from './user.service';
 
@@ -107,6 +108,64 @@ describe('server requests', () => {
       expect(r.serializeBody(), c.name).toBe(c.body ?? null);
       req.flush(null);
     }
+  });
+
+  it('hands each list and the user record on only when it holds the fields its screen reads', async () => {
+    const masters = TestBed.inject(MastersService);
+    const name = { Name: 'Débutant' };
+    const doc = { IdUserDocument: 7, Description: 'Bail', DocumentPath: 'bail.pdf', Url: 'https://x.test/bail.pdf' };
+    const cases: { name: string; send: () => Observable<unknown>; good: object; bad: object }[] = [
+      { name: 'hours', send: () => masters.getHours(), good: { IdHourAvailable: 1, Name: '09:00' }, bad: { Name: '09:00' } },
+      { name: 'services', send: () => masters.getServices(), good: { IdServiceType: 1, ...name }, bad: { IdContactType: 1, ...name } },
+      { name: 'contact types', send: () => masters.getContactTypes(), good: { IdContactType: 1, ...name }, bad: { IdServiceType: 1, ...name } },
+      { name: 'french levels', send: () => masters.getFrenchLevels(), good: { IdFrenchLevel: 1, ...name }, bad: { IdSchoolingLevel: 1, ...name } },
+      { name: 'schooling levels', send: () => masters.getSchoolingLevels(), good: { IdSchoolingLevel: 1, ...name }, bad: { IdFrenchLevel: 1, ...name } },
+      { name: 'days off', send: () => masters.getDaysOff(), good: { Date: '2020-03-05T00:00:00' }, bad: { Date: 'soon' } },
+      // A document's date is only shown: an unreadable one shows as an empty text.
+      { name: 'documents', send: () => TestBed.inject(FileService).getDocumentsByUser(12), good: { ...doc, DateCreated: 'x' }, bad: { ...doc, Url: null } },
+      {
+        name: 'appointments',
+        send: () => TestBed.inject(AppointmentService).getAppointments(12),
+        good: { Description: 'Logement', UrlRoom: 'https://meet.test/a' },
+        bad: { Description: 'Logement' },
+      },
+      {
+        name: 'guides',
+        send: () => TestBed.inject(GuideService).getGuides(),
+        good: { Title: 'T', Description: 'D', ImageThumbnail: 'i.png', Url: 'https://x.test/g.pdf' },
+        bad: { Title: 'T', Description: 'D', Url: 'https://x.test/g.pdf' },
+      },
+    ];
+    const settled = async (send: () => Observable<unknown>, body: object | null) => {
+      const { req, reply } = await sent(() => send().pipe(catchError((failure: unknown) => of({ failed: failure }))));
+      req.flush(body);
+      return reply;
+    };
+    for (const c of cases) {
+      expect(await settled(c.send, [c.good]), c.name).toEqual([c.good]);
+      expect(await settled(c.send, [c.good, c.bad]), c.name).toEqual({ failed: expect.any(UnreadableReply) });
+    }
+    const users = TestBed.inject(UserService);
+    expect(await settled(() => users.getUserByUsername('ana'), { IdUser: 4 })).toEqual({ IdUser: 4 });
+    expect(await settled(() => users.getUserByUsername('ana'), null)).toEqual({ failed: expect.any(UnreadableReply) });
+  });
+
+  it('reads the stored user record as none when the store holds no record or cannot be read', async () => {
+    const users = TestBed.inject(UserService);
+    const cases: [string, unknown, unknown][] = [
+      ['a record', { IdUser: 4 }, { IdUser: 4 }],
+      ['a text', 'ana', null],
+      ['a list', [{ IdUser: 4 }], null],
+      ['nothing', undefined, null],
+    ];
+    for (const [name, stored, read] of cases) {
+      if (stored === undefined) store.values.delete('user-data');
+      else store.values.set('user-data', stored);
+      expect(await users.getUserData(), name).toEqual(read);
+    }
+    const get = vi.spyOn(store, 'get').mockRejectedValueOnce(new Error('locked'));
+    expect(await users.getUserData(), 'a store that fails').toBeNull();
+    get.mockRestore();
   });
 
   it('sends uploads as multipart parts in order, files without a type of their own', async () => {

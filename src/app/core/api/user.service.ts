@@ -4,6 +4,7 @@ import { Observable } from 'rxjs';
 import { KeyValueStore } from '../platform/key-value-store';
 import { AvatarUpload, Id, User } from '../records';
 import { UtilsService } from '../utils.service';
+import { isObject, isUserRecord, recordOf } from './reply-checks';
 import { pathSegment, request, untypedFile } from './request';
 
 @Injectable({ providedIn: 'root' })
@@ -15,8 +16,8 @@ export class UserService {
   getUserByUsername(username: string): Observable<User> {
     return request(
       () => this.utils.getHttpTokenHeaders(),
-      (headers) => this.http.get<User>(`${this.utils.uriApiBase}users/${pathSegment(username)}`, { headers }),
-    );
+      (headers) => this.http.get<unknown>(`${this.utils.uriApiBase}users/${pathSegment(username)}`, { headers }),
+    ).pipe(recordOf(isUserRecord));
   }
 
   createUser(user: User): Observable<unknown> {
@@ -57,9 +58,12 @@ export class UserService {
     );
   }
 
-  /** The stored user record, read afresh. */
+  /** The stored user record, read afresh; none when the store cannot be read or holds no record. */
   getUserData(): Promise<User | null> {
-    return this.store.get<User>(this.utils.USER_DATA);
+    return this.store.get<unknown>(this.utils.USER_DATA).then(
+      (stored) => (isObject(stored) ? (stored as User) : null),
+      () => null,
+    );
   }
 
   updateUserData(user: User): Promise<void> {
