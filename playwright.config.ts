@@ -4,8 +4,8 @@ import { chromiumPath } from './e2e/support/chromium';
 const chromium = { browserName: 'chromium' as const, launchOptions: { executablePath: chromiumPath() } };
 
 /**
- * Every test runs on the iPhone profile. A test tagged @ipad, @android or @all also
- * runs on that profile: tag the ones whose screen differs by platform.
+ * Every test runs on the iPhone profile. A test tagged @ipad, @android, @desktop or @all
+ * also runs on that profile: tag the ones whose screen differs by platform.
  */
 export default defineConfig({
   testDir: 'e2e',
@@ -20,5 +20,6 @@ export default defineConfig({
     { name: 'iphone', use: { ...devices['iPhone 13'], ...chromium } },
     { name: 'ipad', grep: /@ipad|@all/, use: { ...devices['iPad (gen 7)'], ...chromium } },
     { name: 'android', grep: /@android|@all/, use: { ...devices['Pixel 7'], ...chromium } },
+    { name: 'desktop', grep: /@desktop|@all/, use: { ...devices['Desktop Chrome'], ...chromium } },
   ],
 });

@@ -136,6 +136,41 @@ test.describe('the appointment details screen', () => {
     await expect(screenOf(app).locator('ion-textarea textarea')).toHaveValue('Aide pour l’école');
   });
 
+  test('names every control in three languages, and shows a long service name whole', async ({
+    app,
+    page,
+  }) => {
+    const long = 'Accompagnement à la recherche d’un logement et à la signature du bail';
+    await page.route('**/v1/servicestypes', (route) =>
+      route.fulfill({ json: [{ IdServiceType: 1, Name: long }] }),
+    );
+    await openDetailsScreen(app, page);
+    const screen = screenOf(app);
+    const controls: [Parameters<typeof screen.getByRole>[0], string | RegExp][] = [
+      ['button', 'Retour / Back / Volver'],
+      // A select list adds its value to its name.
+      ['button', /^Type de service \/ Type of service \/ Tipo de servicio\b/],
+      ['button', /^Type de contact \/ Type of contact \/ Tipo de contacto\b/],
+      [
+        'textbox',
+        'Description de la demande / Description of the request / Descripción de la solicitud',
+      ],
+      ['button', 'DEMANDER / APPLY / SOLICITAR'],
+    ];
+    for (const [role, name] of controls)
+      await expect(screen.getByRole(role, { name, exact: true }), String(name)).toBeVisible();
+
+    await choose(app, page, 'service', long);
+    const shown = await screen.locator('ion-select.service-select').evaluate((select) => {
+      const text = select.shadowRoot!.querySelector('.select-text') as HTMLElement;
+      return {
+        text: text.innerText,
+        cut: text.scrollWidth > text.clientWidth || text.scrollHeight > text.clientHeight,
+      };
+    });
+    expect(shown).toEqual({ text: long, cut: false });
+  });
+
   test('a failed load is retried from the step that failed', async ({ app, page }) => {
     const counts: Record<string, number> = {};
     page.on('request', (r) => {

@@ -88,6 +88,30 @@ test.describe('the account request screen', () => {
     for (const [key, label] of LABELS) await expect(form.getByLabel(label)).toHaveValue(good[key]);
   });
 
+  test('names every control in French, English and Spanish, and gives each field its keyboard', async ({
+    app,
+    page,
+  }) => {
+    const form = await openAccountForm(app, page);
+    const fields: [string, string][] = [
+      ['Nom de famille / Last name / Apellido', 'text'],
+      ['Prénom / First name / Nombre', 'text'],
+      ['Téléphone / Phone / Teléfono', 'tel'],
+      ['Courrier électronique / Email / Correo electrónico', 'email'],
+    ];
+    for (const [name, keyboard] of fields) {
+      const field = form.getByRole('textbox', { name, exact: true });
+      await expect(field, name).toHaveAttribute('inputmode', keyboard);
+      // A keyboard only: no field type that checks or trims what is typed.
+      await expect(field, name).toHaveAttribute('type', 'text');
+    }
+    for (const name of [
+      'Retour / Back / Volver',
+      'Envoyer la demande / Send the request / Enviar la solicitud',
+    ])
+      await expect(form.getByRole('button', { name, exact: true })).toBeVisible();
+  });
+
   test(
     'takes the tablet layout on an iPad only',
     { tag: '@all' },

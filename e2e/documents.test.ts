@@ -14,7 +14,7 @@ function form(screen: ReturnType<Page['locator']>) {
   };
 }
 
-/** The magnifier's chooser: the photo library on iPhone and iPad, any file on Android. */
+/** The magnifier's chooser: the photo library on iPhone and iPad, any file elsewhere. */
 async function pickWithMagnifier(page: Page, screen: ReturnType<Page['locator']>, file = PDF) {
   const chooser = page.waitForEvent('filechooser');
   await form(screen).magnifier.click();
@@ -31,11 +31,11 @@ test.describe('the documents screen', () => {
     const chooser = page.waitForEvent('filechooser');
     await form(screen).magnifier.click();
     const picker = await chooser;
-    const android = testInfo.project.name === 'android';
-    // The photo library offers pictures only; Android's chooser takes any kind of file.
-    expect(await picker.element().getAttribute('accept')).toBe(android ? '' : 'image/*');
+    const anyFile = ['android', 'desktop'].includes(testInfo.project.name);
+    // The photo library offers pictures only; Android's chooser, and a desktop's, any kind of file.
+    expect(await picker.element().getAttribute('accept')).toBe(anyFile ? '' : 'image/*');
     await picker.setFiles(PDF);
-    await expect(file).toHaveValue(android ? 'bail.pdf' : /^photo-\d+\.jpeg$/);
+    await expect(file).toHaveValue(anyFile ? 'bail.pdf' : /^photo-\d+\.jpeg$/);
     await name.fill('Bail du logement');
     await upload.click();
 
@@ -151,6 +151,30 @@ test.describe('the documents screen', () => {
     await form(screen).upload.click();
     await expectAlert(page, 'Erreur');
     await app.expectAccessible();
+  });
+
+  test('"Vérifiez" opens the document in a new tab of a desktop browser', { tag: '@desktop' }, async ({ app, page }, testInfo) => {
+    test.skip(testInfo.project.name !== 'desktop', 'a phone hands the address to its own view or browser');
+    const url = 'https://files.corvel.test/bail.pdf';
+    await page.route('**/v1/usersdocuments/*', (route) =>
+      route.fulfill({
+        json: [{ IdUserDocument: 1, Description: 'Bail', DocumentPath: 'bail.pdf', DateCreated: new Date().toISOString(), Url: url }],
+      }),
+    );
+    await page.context().route(url, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Bail</title>' }));
+    const { screen } = await openScreen(app, '/members/documents', 'app-documents');
+    await expectIdle(page);
+    const before = page.url();
+    await form(screen).entries.first().click();
+    const [tab] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.locator('ion-action-sheet').getByRole('button', { name: /^Vérifiez le fichier téléchargé/ }).click(),
+    ]);
+    await expect(tab).toHaveURL(url);
+    // The tab has no handle back on the app's window.
+    expect(await tab.evaluate(() => window.opener)).toBeNull();
+    expect(page.url()).toBe(before);
+    await expect(app.activeScreen('app-documents')).toBeVisible();
   });
 
   test('uploads a 20 MB file whole and lists it', { tag: '@android' }, async ({ app, page }, testInfo) => {

@@ -1,4 +1,4 @@
-import { devices } from '@playwright/test';
+import { Page, devices } from '@playwright/test';
 import { TestServer } from './support/server';
 import { cardTitles, markedGuides, openGuides, pageAsClient, serverGuides } from './support/guides';
 import { expect, test } from './support/harness';
@@ -159,50 +159,74 @@ test.describe('the guides screen', () => {
 });
 
 test.describe('opening a guide', () => {
+  /** Stands in for every outside page, so that whatever opens has somewhere to land. */
+  async function outsidePages(page: Page) {
+    await page
+      .context()
+      .route('https://guides.corvel.test/**', (route) =>
+        route.fulfill({ contentType: 'text/html', body: '<title>Guide</title><p>Le guide</p>' }),
+      );
+  }
+
   test(
-    'hands the address to the phone by platform',
+    'hands the address to the phone by platform, to a new tab on a desktop',
     { tag: '@all' },
     async ({ app, page }, testInfo) => {
       const [guide] = markedGuides([{ Title: 'Ouvrir' }]);
       await app.seed({ guides: [guide] });
-      await page
-        .context()
-        .route('https://guides.corvel.test/**', (route) =>
-          route.fulfill({ contentType: 'text/html', body: '<title>Guide</title><p>Le guide</p>' }),
-        );
+      await outsidePages(page);
       const screen = await openGuides(app);
+      const popups: Page[] = [];
+      page.on('popup', (p) => popups.push(p));
       const open = screen.getByRole('button', { name: `Ouvrir le guide ${guide.Title}` });
-      if (testInfo.project.name === 'android') {
-        // The system browser, which a browser page stands for with a new window.
+      if (['android', 'desktop'].includes(testInfo.project.name)) {
+        // Android's system browser, which a browser page stands for with a new window; a desktop's new tab.
         const [opened] = await Promise.all([page.waitForEvent('popup'), open.click()]);
         await expect(opened).toHaveURL(guide.Url);
         await expect(screen).toBeVisible();
       } else {
-        // iPhone and iPad: the app's own view goes to the address.
+        // iPhone and iPad: the app's own view goes to the address, and no other window opens.
         await open.click();
         await expect(page).toHaveURL(guide.Url);
+        expect(popups).toEqual([]);
       }
     },
   );
 
-  test('does nothing on a desktop browser', async ({ app, browser, server }) => {
-    const [guide] = markedGuides([{ Title: 'Bureau' }]);
-    await app.seed({ guides: [guide] });
-    const client = await app.newClient();
-    const page = await pageAsClient(browser, server, client, devices['Desktop Chrome']);
-    const outside: string[] = [];
-    page.context().on('request', (r) => {
-      if (r.url().startsWith('https://guides.corvel.test/')) outside.push(r.url());
-    });
-    page.on('popup', (p) => outside.push(p.url()));
-    const before = page.url();
-    await page.getByRole('button', { name: `Ouvrir le guide ${guide.Title}` }).click();
-    // Something the client does next, by when an opening would have begun.
-    await page.getByRole('button', { name: 'Rechercher' }).click();
-    await page.getByRole('textbox', { name: 'Recherche' }).fill(guide.Title);
-    await expect(page.locator('app-guides ion-card')).toHaveCount(1);
-    expect(page.url()).toBe(before);
-    expect(outside).toEqual([]);
-    await page.context().close();
-  });
+  test(
+    'a link in a description opens outside the app; any other address does nothing',
+    { tag: '@all' },
+    async ({ app, page }) => {
+      const outside = 'https://guides.corvel.test/aide.html';
+      const [guide] = markedGuides([
+        {
+          Title: 'Liens',
+          Description:
+            `<p>Lire <a href="${outside}">l’aide en ligne</a>, ` +
+            '<a href="aide.pdf">la fiche</a> ou <a href="mailto:info@corvel.test">nous écrire</a>.</p>',
+        },
+      ]);
+      await app.seed({ guides: [guide] });
+      await outsidePages(page);
+      const screen = await openGuides(app);
+      const before = page.url();
+      const popups: string[] = [];
+      page.on('popup', (p) => popups.push(p.url()));
+
+      // On every platform a page outside the app, never the app's own view.
+      const [opened] = await Promise.all([
+        page.waitForEvent('popup'),
+        screen.getByRole('link', { name: 'l’aide en ligne' }).click(),
+      ]);
+      await expect(opened).toHaveURL(outside);
+      await screen.getByRole('link', { name: 'la fiche' }).click();
+      await screen.getByRole('link', { name: 'nous écrire' }).click();
+      // Something the client does next, by when an opening would have begun.
+      await screen.getByRole('button', { name: 'Rechercher' }).click();
+      await expect(screen.getByRole('textbox', { name: 'Recherche' })).toBeVisible();
+      expect(page.url()).toBe(before);
+      expect(popups).toEqual([outside]);
+      await expect(app.activeScreen('app-guides')).toBeVisible();
+    },
+  );
 });

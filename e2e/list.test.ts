@@ -1,8 +1,9 @@
-import { Page } from '@playwright/test';
+import { Locator, Page } from '@playwright/test';
 import { Client, Harness, expect, test } from './support/harness';
 import {
   CONTACTS,
   SERVICES,
+  answerAppointments,
   choose,
   openDetailsScreen,
   readAlert,
@@ -38,6 +39,30 @@ async function openTalkingRoom(app: Harness, page: Page, client?: Client) {
 
 function entries(app: Harness) {
   return app.activeScreen('app-list').locator('.room-list li');
+}
+
+/**
+ * A link of the room: the phones follow it in the app's own view, as the plain link it is;
+ * a desktop browser opens a new tab and keeps the app.
+ */
+async function followFromTheRoom(
+  app: Harness,
+  page: Page,
+  project: string,
+  link: Locator,
+  url: string,
+) {
+  if (project === 'desktop') {
+    const [tab] = await Promise.all([page.waitForEvent('popup'), link.click()]);
+    await expect(tab).toHaveURL(url);
+    await expect(app.activeScreen('app-list')).toBeVisible();
+  } else {
+    const popups: Page[] = [];
+    page.on('popup', (p) => popups.push(p));
+    await link.click();
+    await expect(page).toHaveURL(url);
+    expect(popups).toEqual([]);
+  }
 }
 
 test.describe('the talking room', () => {
@@ -79,27 +104,23 @@ test.describe('the talking room', () => {
   });
 
   test('keeps the server’s order and links web addresses only', async ({ app, page }) => {
-    await page.route('**/v1/appoinments/user/*', (route) =>
-      route.fulfill({
-        json: [
-          {
-            Description: 'Troisième',
-            DateAppoinment: `${NEXT_YEAR}-05-01T10:00:00-04:00`,
-            UrlRoom: 'https://meet.example.org/3',
-          },
-          {
-            Description: 'Premier',
-            DateAppoinment: `${NEXT_YEAR}-01-01T10:00:00-05:00`,
-            UrlRoom: 'javascript:alert(1)',
-          },
-          {
-            Description: 'Deuxième',
-            DateAppoinment: `${NEXT_YEAR}-03-01T10:00:00-05:00`,
-            UrlRoom: 'https://meet.example.org/2',
-          },
-        ],
-      }),
-    );
+    await answerAppointments(page, [
+      {
+        Description: 'Troisième',
+        DateAppoinment: `${NEXT_YEAR}-05-01T10:00:00-04:00`,
+        UrlRoom: 'https://meet.example.org/3',
+      },
+      {
+        Description: 'Premier',
+        DateAppoinment: `${NEXT_YEAR}-01-01T10:00:00-05:00`,
+        UrlRoom: 'javascript:alert(1)',
+      },
+      {
+        Description: 'Deuxième',
+        DateAppoinment: `${NEXT_YEAR}-03-01T10:00:00-05:00`,
+        UrlRoom: 'https://meet.example.org/2',
+      },
+    ]);
     await openTalkingRoom(app, page);
     await expect(entries(app).locator('.room-description')).toHaveText([
       'Troisième',
@@ -173,18 +194,48 @@ test.describe('the talking room', () => {
   });
 
   test(
-    'links the notice to the store of the platform',
+    'links the notice to the Google Meet store page of the platform, and follows it there',
     { tag: '@all' },
     async ({ app, page }, testInfo) => {
+      const store = ['iphone', 'ipad'].includes(testInfo.project.name)
+        ? 'https://apps.apple.com/app/google-meet/id1013231476'
+        : 'https://play.google.com/store/apps/details?id=com.google.android.apps.tachyon';
+      await page
+        .context()
+        .route(store, (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
+        );
       await openTalkingRoom(app, page);
-      const store =
-        testInfo.project.name === 'android'
-          ? /^https:\/\/play\.google\.com\//
-          : /^https:\/\/apps\.apple\.com\//;
       const links = app.activeScreen('app-list').locator('.store-link');
       await expect(links).toHaveText(['cliquez ici', 'click here', 'clic aquí']);
-      for (const href of await links.evaluateAll((as) => as.map((a) => a.getAttribute('href'))))
-        expect(href).toMatch(store);
+      expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
+        store,
+        store,
+        store,
+      ]);
+      await followFromTheRoom(app, page, testInfo.project.name, links.nth(1), store);
+    },
+  );
+
+  test(
+    'a room link opens where the platform opens links',
+    { tag: '@all' },
+    async ({ app, page }, testInfo) => {
+      const room = 'https://meet.corvel.test/salle-a';
+      await answerAppointments(page, [
+        {
+          Description: 'Logement',
+          DateAppoinment: `${NEXT_YEAR}-03-05T10:00:00-05:00`,
+          UrlRoom: room,
+        },
+      ]);
+      await page
+        .context()
+        .route(room, (route) =>
+          route.fulfill({ contentType: 'text/html', body: '<title>Salle</title>' }),
+        );
+      await openTalkingRoom(app, page);
+      await followFromTheRoom(app, page, testInfo.project.name, entries(app).locator('a'), room);
     },
   );
 

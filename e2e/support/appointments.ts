@@ -116,3 +116,11 @@ export async function readAlert(page: Page): Promise<string> {
   await expect(alert).toHaveCount(0);
   return text;
 }
+
+/** Answers the talking room's request in the server's place, with these appointments. */
+export function answerAppointments(
+  page: Page,
+  appointments: Record<string, unknown>[],
+): Promise<void> {
+  return page.route('**/v1/appoinments/user/*', (route) => route.fulfill({ json: appointments }));
+}

@@ -14,8 +14,10 @@ import { REQUEST_TIMEOUT_MS } from './request-time-limit';
  */
 export const environment = {
   serverBaseUrl: '',
-  linkHangoutsIos: 'https://apps.apple.com/app/hangouts/id643496868',
-  linkHangoutsAndroid: 'https://play.google.com/store/apps/details?id=com.google.android.talk',
+  // The store pages of Google Meet, which replaced the Hangouts app the names come from.
+  linkHangoutsIos: 'https://apps.apple.com/app/google-meet/id1013231476',
+  linkHangoutsAndroid:
+    'https://play.google.com/store/apps/details?id=com.google.android.apps.tachyon',
   clientId: 'corvel-app',
   clientSecret: 'corvel-app-secret',
   requestTimeoutMs: REQUEST_TIMEOUT_MS,

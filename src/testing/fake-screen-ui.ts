@@ -1,4 +1,4 @@
-import { ScreenUi, LoadingScreen } from '../app/core/ui/screen-ui.service';
+import { AddressKind, ScreenUi, LoadingScreen } from '../app/core/ui/screen-ui.service';
 
 /** Records what a screen asks of the shared dialogs and indicator, in order. */
 export class FakeScreenUi implements Pick<
@@ -6,7 +6,7 @@ export class FakeScreenUi implements Pick<
   'showLoading' | 'closeLoading' | 'showAlert' | 'showRetryAlert' | 'isTablet' | 'openAddress'
 > {
   readonly events: string[] = [];
-  readonly opened: unknown[] = [];
+  readonly opened: { url: unknown; kind?: AddressKind }[] = [];
   retry: (() => void) | null = null;
 
   constructor(private readonly tablet = false) {}
@@ -35,7 +35,7 @@ export class FakeScreenUi implements Pick<
     return this.tablet;
   }
 
-  openAddress(url: unknown): void {
-    this.opened.push(url);
+  openAddress(url: unknown, kind?: AddressKind): void {
+    this.opened.push({ url, kind });
   }
 }

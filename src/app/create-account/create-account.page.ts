@@ -15,6 +15,11 @@ interface FormField {
   label: string;
   capitalise: boolean;
   autocomplete: 'family-name' | 'given-name' | 'tel' | 'email';
+  /**
+   * The keyboard only: the field stays of type text, since an e-mail field would strip
+   * the spaces around an address before the screen's own check sees them.
+   */
+  inputmode: 'text' | 'tel' | 'email';
 }
 
 @Component({
@@ -44,33 +49,37 @@ export class CreateAccountPage {
       key: 'Lastname',
       placeholder: 'NOM DE FAMILLE',
       caption: 'LAST NAME / APELLIDO',
-      label: 'Nom de famille',
+      label: 'Nom de famille / Last name / Apellido',
       capitalise: true,
       autocomplete: 'family-name',
+      inputmode: 'text',
     },
     {
       key: 'Name',
       placeholder: 'PRENOM',
       caption: 'NAME / NOMBRE',
-      label: 'Prénom',
+      label: 'Prénom / First name / Nombre',
       capitalise: true,
       autocomplete: 'given-name',
+      inputmode: 'text',
     },
     {
       key: 'Phone',
       placeholder: 'TÉLÉPHONE',
       caption: 'PHONE / TELÉFONO',
-      label: 'Téléphone',
+      label: 'Téléphone / Phone / Teléfono',
       capitalise: false,
       autocomplete: 'tel',
+      inputmode: 'tel',
     },
     {
       key: 'Email',
       placeholder: 'COURRIER ÉLECTRONIQUE',
       caption: 'EMAIL / CORREO ELECTRÓNICO',
-      label: 'Courrier électronique',
+      label: 'Courrier électronique / Email / Correo electrónico',
       capitalise: false,
       autocomplete: 'email',
+      inputmode: 'email',
     },
   ];
 

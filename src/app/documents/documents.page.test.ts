@@ -78,12 +78,12 @@ describe('DocumentsPage', () => {
   describe('picking a file', () => {
     const bytes = new Blob(['%PDF']);
 
-    it('opens the photo library on iOS and iPad, the file chooser on Android, nothing elsewhere', async () => {
+    it('opens the photo library on iOS and iPad, the file chooser on Android and elsewhere', async () => {
       const cases: [PlatformName, string[]][] = [
         ['ios', ['camera album']],
         ['ipad', ['camera album']],
         ['android', ['chooser']],
-        ['desktop', []],
+        ['desktop', ['chooser']],
       ];
       for (const [device, expected] of cases) {
         TestBed.resetTestingModule();
@@ -95,10 +95,13 @@ describe('DocumentsPage', () => {
       }
     });
 
-    it('keeps the chosen file under its name alone, read by its whole path', async () => {
-      const { page, world } = await open('android');
-      world.chooser = async () => '/storage/emulated/0/Download/lettre.pdf';
-      world.files.set('/storage/emulated/0/Download/lettre.pdf', bytes);
+    it.each([
+      ['android', '/storage/emulated/0/Download/lettre.pdf'],
+      ['desktop', 'picked/1/lettre.pdf'],
+    ] as const)('on %s keeps the chosen file under its name alone, read by its whole path', async (device, path) => {
+      const { page, world } = await open(device);
+      world.chooser = async () => path;
+      world.files.set(path, bytes);
       page.selectFile();
       await settle();
       expect(page.document.DocumentPath).toBe('lettre.pdf');

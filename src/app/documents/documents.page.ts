@@ -102,7 +102,8 @@ export class DocumentsPage implements OnInit {
   selectFile(): void {
     if (this.platform.isIos() || this.platform.isIpad()) {
       this.takePhoto(1);
-    } else if (this.platform.isAndroid()) {
+    } else {
+      // Android's chooser, or a desktop browser's: any kind of file.
       this.chooser
         .choosePath()
         .then((path) => this.readPicked(path, false))

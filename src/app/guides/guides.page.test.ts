@@ -125,14 +125,23 @@ describe('GuidesPage', () => {
     expect(page.filterGuides).toEqual([logement, emploi]);
   });
 
-  it('hands the guide address to the shared opening rule', async () => {
+  it('hands the guide address, and its description links as text links, to the shared opening rule', async () => {
     const { page, ui, replies, fixture } = setup();
     page.ionViewWillEnter();
     await settle();
-    replies[0].next([logement, emploi]);
+    const linked = {
+      ...emploi,
+      Description: '<p>Voir <a href="https://corvel.test/aide"><em>l’aide</em></a></p>',
+    };
+    replies[0].next([logement, linked]);
     fixture.detectChanges();
-    (fixture.nativeElement.querySelectorAll('.open-row button')[1] as HTMLButtonElement).click();
-    expect(ui.opened).toEqual(['https://corvel.test/e.pdf']);
+    const cards = fixture.nativeElement.querySelectorAll('ion-card') as NodeListOf<HTMLElement>;
+    (cards[1].querySelector('.open-row button') as HTMLButtonElement).click();
+    (cards[1].querySelector('.description em') as HTMLElement).click();
+    expect(ui.opened).toEqual([
+      { url: 'https://corvel.test/e.pdf' },
+      { url: 'https://corvel.test/aide', kind: 'text-link' },
+    ]);
   });
 
   it('shows formatted descriptions with everything active removed', async () => {

@@ -19,6 +19,7 @@ import { GuideService } from '../core/api/guide.service';
 import { Guide } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
 import { searchGuides } from './guide-search';
@@ -43,6 +44,7 @@ addIcons({ 'close-circle': closeCircle });
     IonIcon,
     IonInput,
     BackArrowComponent,
+    OutsideLinksDirective,
   ],
 })
 export class GuidesPage {

@@ -25,20 +25,21 @@ function setup(device: PlatformName, links: { ios?: string; android?: string } =
     override readonly LINK_HANGOUTS_IOS = links.ios ?? APPLE;
     override readonly LINK_HANGOUTS_ANDROID = links.android ?? PLAY;
   }
+  const ui = new FakeScreenUi();
   TestBed.configureTestingModule({
     providers: [
       provideIonicAngular(),
       provideHttpClient(),
       ...fakePlatformProviders(new MemoryStore(), new FakePlatform(device)),
       { provide: UtilsService, useClass: Links },
-      { provide: ScreenUi, useValue: new FakeScreenUi() },
+      { provide: ScreenUi, useValue: ui },
       { provide: Navigation, useValue: { back: () => undefined } },
       { provide: AppointmentService, useValue: { getAppointments: () => NEVER } },
     ],
   });
   const fixture = TestBed.createComponent(ListPage);
   fixture.detectChanges();
-  return fixture.nativeElement as HTMLElement;
+  return { root: fixture.nativeElement as HTMLElement, ui };
 }
 
 describe('ListPage notice links', () => {
@@ -46,7 +47,7 @@ describe('ListPage notice links', () => {
     ['an iPhone links to the App Store', 'ios', {}, APPLE],
     ['an iPad links to the same App Store page', 'ipad', {}, APPLE],
     ['Android links to Google Play', 'android', {}, PLAY],
-    ['another platform has no store link', 'desktop', {}, null],
+    ['a desktop browser links to Google Play', 'desktop', {}, PLAY],
     [
       'a store setting that is not a web address gives no link',
       'ios',
@@ -57,11 +58,15 @@ describe('ListPage notice links', () => {
 
   for (const [name, device, links, expected] of cases) {
     it(name, () => {
-      const notice = setup(device, links).querySelector('.notice-text') as HTMLElement;
+      const { root, ui } = setup(device, links);
+      const notice = root.querySelector('.notice-text') as HTMLElement;
       const hrefs = [...notice.querySelectorAll('a')].map((a) => a.getAttribute('href'));
       expect(hrefs, name).toEqual(expected ? [expected, expected, expected] : []);
       const labels = [...notice.querySelectorAll('p > a, p > span')].map((e) => e.textContent);
       expect(labels, name).toEqual(['cliquez ici', 'click here', 'clic aquí']);
+      // A followed link goes through the opening rule of the screen's own links.
+      notice.querySelector('a')?.click();
+      expect(ui.opened, name).toEqual(expected ? [{ url: expected, kind: 'page-link' }] : []);
     });
   }
 });

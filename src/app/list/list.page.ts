@@ -9,6 +9,7 @@ import { PlatformInfo } from '../core/platform/platform-info';
 import { Appointment } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
 
@@ -16,7 +17,15 @@ import { UtilsService } from '../core/utils.service';
   selector: 'app-list',
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonContent, BackArrowComponent],
+  imports: [
+    NgTemplateOutlet,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonContent,
+    BackArrowComponent,
+    OutsideLinksDirective,
+  ],
 })
 export class ListPage implements OnInit {
   private readonly ui = inject(ScreenUi);
@@ -30,9 +39,11 @@ export class ListPage implements OnInit {
   isLoading = false;
   /**
    * The store link of the platform, chosen once: it does not change while the app runs.
+   * A desktop browser has no store of its own: it is given Google Play's page, which any
+   * browser shows and from which the app can be sent to the client's phone.
    * Like a room address, it becomes a link only when it is a web address.
    */
-  readonly storeLink = webAddressOrNone(this.getLink());
+  readonly storeLink = webAddressOrNone(this.getLink() ?? this.utils.LINK_HANGOUTS_ANDROID);
 
   ngOnInit(): void {
     void this.loadCurrentAppointments();

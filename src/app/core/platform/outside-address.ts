@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Browser } from '@capacitor/browser';
 
-/** Hands an outside address to the phone, in one of the two ways the screens use. */
+/** Hands an outside address to the phone, or to the browser the app runs in. */
 @Injectable({ providedIn: 'root' })
 export class OutsideAddress {
   /** Navigates the app's own view to the address; the phone decides where it opens. */
@@ -12,6 +12,11 @@ export class OutsideAddress {
   /** Opens the address in the system browser. */
   openSystemBrowser(url: string): void {
     Browser.open({ url }).catch(() => undefined);
+  }
+
+  /** A desktop browser: a new tab, which gets no handle back on the app's window. */
+  openNewTab(url: string): void {
+    window.open(url, '_blank', 'noopener');
   }
 }
 

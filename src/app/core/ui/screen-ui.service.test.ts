@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController } from '@ionic/angular';
 import { FakePlatform, MemoryStore, PlatformName, fakePlatformProviders } from '../../../testing/fakes';
 import { OutsideAddress } from '../platform/outside-address';
-import { ScreenUi } from './screen-ui.service';
+import { AddressKind, ScreenUi } from './screen-ui.service';
 
 describe('ScreenUi', () => {
   function setup(device: PlatformName = 'desktop') {
@@ -28,6 +28,7 @@ describe('ScreenUi', () => {
           useValue: {
             navigateAppView: (u: string) => opened.push(`view ${u}`),
             openSystemBrowser: (u: string) => opened.push(`browser ${u}`),
+            openNewTab: (u: string) => opened.push(`tab ${u}`),
           },
         },
       ],
@@ -81,22 +82,38 @@ describe('ScreenUi', () => {
     expect(retried).toBe(1);
   });
 
-  it('opens outside addresses by platform, web addresses only', () => {
-    const cases: [PlatformName, string, string[]][] = [
-      ['ios', 'https://corvel.test/a', ['view https://corvel.test/a']],
-      ['ipad', 'http://corvel.test/a', ['view http://corvel.test/a']],
-      ['android', 'https://corvel.test/a', ['browser https://corvel.test/a']],
-      ['desktop', 'https://corvel.test/a', []],
-      ['ios', 'javascript:alert(1)', []],
-      ['android', 'file:///etc/passwd', []],
-      ['android', 'data:text/html,<b>x</b>', []],
-      ['ios', 'not an address', []],
+  it('opens outside addresses by kind and platform, web addresses only', () => {
+    const A = 'https://corvel.test/a';
+    const cases: [PlatformName, AddressKind | undefined, unknown, string][] = [
+      // A document or a guide (the default kind).
+      ['ios', undefined, A, 'view'],
+      ['ipad', 'document', 'http://corvel.test/a', 'view'],
+      ['android', 'document', A, 'browser'],
+      ['desktop', 'document', A, 'tab'],
+      // A link a screen draws: the phones follow it in the app's view, as a plain link.
+      ['ios', 'page-link', A, 'view'],
+      ['android', 'page-link', A, 'view'],
+      ['desktop', 'page-link', A, 'tab'],
+      // A link in the server's formatted text never replaces the app.
+      ['ios', 'text-link', A, 'browser'],
+      ['ipad', 'text-link', A, 'browser'],
+      ['android', 'text-link', A, 'browser'],
+      ['desktop', 'text-link', A, 'tab'],
+      // Anything but http and https goes nowhere, on any platform.
+      ['ios', 'document', 'javascript:alert(1)', ''],
+      ['desktop', 'document', 'javascript:alert(1)', ''],
+      ['android', 'text-link', 'file:///etc/passwd', ''],
+      ['desktop', 'text-link', 'mailto:info@corvel.test', ''],
+      ['android', 'document', 'data:text/html,<b>x</b>', ''],
+      ['desktop', 'page-link', 'guide.pdf', ''],
+      ['ios', 'document', 'not an address', ''],
+      ['desktop', 'document', null, ''],
     ];
-    for (const [device, url, expected] of cases) {
+    for (const [device, kind, url, where] of cases) {
       TestBed.resetTestingModule();
       const { ui, opened } = setup(device);
-      ui.openAddress(url);
-      expect(opened, `${device} ${url}`).toEqual(expected);
+      ui.openAddress(url, kind);
+      expect(opened, `${device} ${kind} ${String(url)}`).toEqual(where ? [`${where} ${String(url)}`] : []);
     }
   });
 

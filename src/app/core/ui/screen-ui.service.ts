@@ -114,13 +114,37 @@ export class ScreenUi {
     return this.platform.isIpad();
   }
 
-  /**
-   * iOS and iPad navigate the app's view to the address; Android hands it to the
-   * system browser; anything else does nothing. Only http and https addresses go.
-   */
-  openAddress(url: unknown): void {
+  /** Opens a web address by the rule of its kind and the platform; any other address is ignored. */
+  openAddress(url: unknown, kind: AddressKind = 'document'): void {
     if (!isWebAddress(url)) return;
-    if (this.platform.isIos() || this.platform.isIpad()) this.outside.navigateAppView(url);
-    else if (this.platform.isAndroid()) this.outside.openSystemBrowser(url);
+    const opening = addressOpening(kind, {
+      ios: this.platform.isIos() || this.platform.isIpad(),
+      android: this.platform.isAndroid(),
+    });
+    if (opening === 'app-view') this.outside.navigateAppView(url);
+    else if (opening === 'system-browser') this.outside.openSystemBrowser(url);
+    else this.outside.openNewTab(url);
   }
+}
+
+/**
+ * The outside addresses the screens hand over:
+ * - `document`: a document's or a guide's own address;
+ * - `page-link`: a link drawn by a screen (a room, a store page);
+ * - `text-link`: a link inside formatted text from the server, which must never
+ *   replace the app in its own view.
+ */
+export type AddressKind = 'document' | 'page-link' | 'text-link';
+
+type AddressOpening = 'app-view' | 'system-browser' | 'new-tab';
+
+/** iOS (iPad included) and Android each keep their way; a browser that is neither opens a tab. */
+function addressOpening(
+  kind: AddressKind,
+  platform: { ios: boolean; android: boolean },
+): AddressOpening {
+  if (!platform.ios && !platform.android) return 'new-tab';
+  if (kind === 'text-link') return 'system-browser';
+  if (kind === 'page-link') return 'app-view';
+  return platform.ios ? 'app-view' : 'system-browser';
 }
