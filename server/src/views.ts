@@ -1,5 +1,6 @@
 // Rows turned into the records the app reads, with the app's field names.
 import type { CatalogueTable, DaysOffTable, GuidesTable } from './db/schema.js';
+import type { AppointmentRecord, DayOffRecord, DocumentRecord, GuideRecord, UserRecord } from './records.js';
 import type { AppointmentRow } from './store/appointments.js';
 import type { DocumentRow } from './store/documents.js';
 import type { UserRow } from './store/users.js';
@@ -15,7 +16,7 @@ export function absoluteAddress(base: string, address: string): string {
 }
 
 /** The user record; never any password material. */
-export function userView(user: UserRow, base: string) {
+export function userView(user: UserRow, base: string): UserRecord {
   return {
     IdUser: user.id,
     Username: user.username,
@@ -34,7 +35,7 @@ export function userView(user: UserRow, base: string) {
   };
 }
 
-export function documentView(doc: DocumentRow, base: string, timeZone: string) {
+export function documentView(doc: DocumentRow, base: string, timeZone: string): DocumentRecord {
   return {
     IdUserDocument: doc.id,
     Description: doc.description,
@@ -45,7 +46,7 @@ export function documentView(doc: DocumentRow, base: string, timeZone: string) {
 }
 
 /** An appointment of the talking room list: always scheduled, so it has a time. */
-export function appointmentView(a: AppointmentRow, timeZone: string) {
+export function appointmentView(a: AppointmentRow, timeZone: string): AppointmentRecord {
   return {
     IdAppoinment: a.id,
     IdServiceType: a.id_service_type,
@@ -57,7 +58,7 @@ export function appointmentView(a: AppointmentRow, timeZone: string) {
   };
 }
 
-export function guideView(g: Row<GuidesTable>, base: string) {
+export function guideView(g: Row<GuidesTable>, base: string): GuideRecord {
   return {
     IdGuide: g.id,
     Title: g.title,
@@ -74,6 +75,6 @@ export function catalogueView(entry: Row<CatalogueTable>, idField: string) {
 
 // A day off is a calendar day, not an instant: sent without a zone, a phone
 // reads it as its own local midnight and disables the same day anywhere.
-export function dayOffView(d: Row<DaysOffTable>) {
+export function dayOffView(d: Row<DaysOffTable>): DayOffRecord {
   return { IdDayOff: d.id, Date: `${d.day}T00:00:00` };
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth.js';
+import { AppointmentRecord, ERRORS } from '../records.js';
 import { entryExists } from '../store/catalogues.js';
 import { insertAppointment, listRoomsFrom } from '../store/appointments.js';
 import { formatInstant, parseLocalDateTime } from '../time.js';
@@ -31,7 +32,10 @@ export async function appointmentRoutes(fastify: FastifyInstance) {
   // A request: it waits for the staff to schedule it with a time and a room.
   app.post(
     '/v1/appoinments/',
-    { schema: { body: AppointmentRequest }, preHandler: [authenticate, ownBodyId] },
+    {
+      schema: { body: AppointmentRequest, response: { 201: Type.Object({ IdAppoinment: Type.Integer() }), ...ERRORS } },
+      preHandler: [authenticate, ownBodyId],
+    },
     async (request, reply) => {
       const b = request.body;
       const when = parseLocalDateTime(b.DateAppoinment, settings.timeZone);
@@ -60,7 +64,10 @@ export async function appointmentRoutes(fastify: FastifyInstance) {
   // waiting and meetings of past days are left out.
   app.get(
     '/v1/appoinments/user/:IdUser',
-    { schema: { params: UserIdParams }, preHandler: [authenticate, ownPathId('IdUser')] },
+    {
+      schema: { params: UserIdParams, response: { 200: Type.Array(AppointmentRecord), ...ERRORS } },
+      preHandler: [authenticate, ownPathId('IdUser')],
+    },
     async (request, reply) => {
       const rows = await listRoomsFrom(db, request.authUser.id, startOfToday(settings.timeZone));
       if (rows.length === 0) return nothingFound(reply, 'citas');

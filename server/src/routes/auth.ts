@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { decoyPasswordHash, issueToken, sameText, verifyPassword } from '../auth.js';
+import { ERRORS, TokenReply } from '../records.js';
 import { findUserByName, promotePendingPassword } from '../store/users.js';
 
 const LoginBody = Type.Object({
@@ -20,7 +21,7 @@ export async function authRoutes(fastify: FastifyInstance) {
   app.post(
     '/auth/login',
     {
-      schema: { body: LoginBody },
+      schema: { body: LoginBody, response: { 200: TokenReply, ...ERRORS } },
       config: { rateLimit: { max: settings.rateLimitMax, timeWindow: '1 minute' } },
     },
     async (request, reply) => {

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth.js';
+import { catalogueRecord, DayOffRecord, ERRORS } from '../records.js';
 import { CATALOGUES } from '../rules.js';
 import { listEntries } from '../store/catalogues.js';
 import { listDaysOff } from '../store/days-off.js';
@@ -12,10 +13,15 @@ export async function catalogueRoutes(fastify: FastifyInstance) {
   const authenticate = requireToken(db);
 
   for (const { key, table, idField } of CATALOGUES) {
-    app.get(`/v1/${key}`, { preHandler: authenticate }, async () =>
+    const schema = { response: { 200: Type.Array(catalogueRecord(idField)), ...ERRORS } };
+    app.get(`/v1/${key}`, { schema, preHandler: authenticate }, async () =>
       (await listEntries(db, table)).map((e) => catalogueView(e, idField)),
     );
   }
 
-  app.get('/v1/daysoff', { preHandler: authenticate }, async () => (await listDaysOff(db)).map(dayOffView));
+  app.get(
+    '/v1/daysoff',
+    { schema: { response: { 200: Type.Array(DayOffRecord), ...ERRORS } }, preHandler: authenticate },
+    async () => (await listDaysOff(db)).map(dayOffView),
+  );
 }

@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth.js';
 import { publicBase } from '../context.js';
 import { detectDocumentType, removeStoredFile, safeFileName } from '../files.js';
+import { DocumentRecord, ERRORS, MessageReply } from '../records.js';
 import { addDocument, deleteDocument, findDocumentOf, listDocuments } from '../store/documents.js';
 import { storeUpload, UploadRefused } from '../upload.js';
 import { documentView } from '../views.js';
@@ -19,7 +20,7 @@ export async function documentRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/v1/loadFiles/:IdUser',
-    { schema: { params: UserIdParams }, preHandler: [authenticate, ownPathId('IdUser')] },
+    { schema: { params: UserIdParams, response: { 201: DocumentRecord, ...ERRORS } }, preHandler: [authenticate, ownPathId('IdUser')] },
     async (request, reply) => {
       const id = request.authUser.id;
       const doc = await storeUpload(
@@ -49,7 +50,10 @@ export async function documentRoutes(fastify: FastifyInstance) {
 
   app.get(
     '/v1/usersdocuments/:id',
-    { schema: { params: IdParams }, preHandler: [authenticate, ownPathId('id')] },
+    {
+      schema: { params: IdParams, response: { 200: Type.Array(DocumentRecord), ...ERRORS } },
+      preHandler: [authenticate, ownPathId('id')],
+    },
     async (request, reply) => {
       const rows = await listDocuments(db, request.authUser.id);
       if (rows.length === 0) return nothingFound(reply, 'documentos');
@@ -60,7 +64,7 @@ export async function documentRoutes(fastify: FastifyInstance) {
 
   app.delete(
     '/v1/usersdocuments/:id',
-    { schema: { params: IdParams }, preHandler: authenticate },
+    { schema: { params: IdParams, response: { 200: MessageReply, ...ERRORS } }, preHandler: authenticate },
     async (request, reply) => {
       const doc = await findDocumentOf(db, Number(request.params.id), request.authUser.id);
       // Another user's document gets the same answer as a missing one.

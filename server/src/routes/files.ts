@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { contentDisposition, FILE_KEY_PATTERN, storedFilePath } from '../files.js';
+import { ERRORS } from '../records.js';
 import { findStoredFile } from '../store/stored-files.js';
 
 const FileParams = Type.Object({
@@ -17,7 +18,10 @@ export async function fileRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
 
-  app.get('/files/:key/:name', { schema: { params: FileParams } }, async (request, reply) => {
+  // The file itself goes out as a stream, which no serializer touches.
+  const FileBytes = Type.Any({ description: "the stored file's bytes" });
+  const schema = { params: FileParams, response: { 200: FileBytes, ...ERRORS } };
+  app.get('/files/:key/:name', { schema }, async (request, reply) => {
     const file = await findStoredFile(db, request.params.key);
     const path = file ? storedFilePath(settings.dataDir, file.key) : undefined;
     if (!file || !path || !fs.existsSync(path)) {

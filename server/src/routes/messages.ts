@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth.js';
+import { ERRORS } from '../records.js';
 import { insertMessage } from '../store/messages.js';
 import { bodyId, ownBodyId, typedText } from './common.js';
 
@@ -16,7 +17,10 @@ export async function messageRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/v1/messages/',
-    { schema: { body: ContactMessage }, preHandler: [requireToken(db), ownBodyId] },
+    {
+      schema: { body: ContactMessage, response: { 201: Type.Object({ IdMessage: Type.Integer() }), ...ERRORS } },
+      preHandler: [requireToken(db), ownBodyId],
+    },
     async (request, reply) => {
       const b = request.body;
       const id = await insertMessage(db, b.IdUser, b.Subject, b.Message);

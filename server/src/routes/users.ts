@@ -4,6 +4,7 @@ import { decoyPasswordHash, hashPassword, randomPassword, requireOwner, requireT
 import { publicBase } from '../context.js';
 import { detectImage, removeStoredFile, safeFileName } from '../files.js';
 import { recoveryMail } from '../mail-texts.js';
+import { ERRORS, MessageReply, UserRecord } from '../records.js';
 import { EMAIL_PATTERN } from '../rules.js';
 import { entryExists } from '../store/catalogues.js';
 import { insertAccountRequest } from '../store/requests.js';
@@ -50,7 +51,7 @@ export async function userRoutes(fastify: FastifyInstance) {
   app.get(
     '/v1/users/:username',
     {
-      schema: { params: UsernameParams },
+      schema: { params: UsernameParams, response: { 200: UserRecord, ...ERRORS } },
       preHandler: [authenticate, requireOwner((request) => (request.params as { username: string }).username)],
     },
     async (request) => userView(await findUser(db, request.authUser.id), publicBase(settings, request)),
@@ -59,7 +60,7 @@ export async function userRoutes(fastify: FastifyInstance) {
   // An account request: kept for the staff, who approve it from the command line.
   app.post(
     '/v1/users/',
-    { schema: { body: AccountRequest }, config: OPEN_LIMIT(settings.rateLimitMax) },
+    { schema: { body: AccountRequest, response: { 201: MessageReply, ...ERRORS } }, config: OPEN_LIMIT(settings.rateLimitMax) },
     async (request, reply) => {
       const b = request.body;
       await insertAccountRequest(db, {
@@ -74,7 +75,7 @@ export async function userRoutes(fastify: FastifyInstance) {
 
   app.put(
     '/v1/users/:IdUser',
-    { schema: { params: UserIdParams, body: ProfileUpdate }, preHandler: ownUser },
+    { schema: { params: UserIdParams, body: ProfileUpdate, response: { 200: UserRecord, ...ERRORS } }, preHandler: ownUser },
     async (request, reply) => {
       const id = request.authUser.id;
       const b = request.body;
@@ -107,7 +108,7 @@ export async function userRoutes(fastify: FastifyInstance) {
   app.post(
     '/v1/users/recovery/:username',
     {
-      schema: { params: UsernameParams, body: Type.Optional(Type.Object({})) },
+      schema: { params: UsernameParams, body: Type.Optional(Type.Object({})), response: { 200: MessageReply, ...ERRORS } },
       config: OPEN_LIMIT(settings.rateLimitMax),
     },
     async (request) => {
@@ -130,7 +131,7 @@ export async function userRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/v1/users/:IdUser',
-    { schema: { params: UserIdParams }, preHandler: ownUser },
+    { schema: { params: UserIdParams, response: { 200: UserRecord, ...ERRORS } }, preHandler: ownUser },
     async (request) => {
       const id = request.authUser.id;
       const replaced = await storeUpload(
