@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.js';
+import { insertToken, tokenUser } from './store/tokens.js';
 
 // Argon2id (the enum is const in the typings, so its value is written out).
 // The PHC text that hash() returns carries the algorithm, parameters and salt.
@@ -53,24 +54,10 @@ export function sameText(a: string, b: string): boolean {
   return crypto.timingSafeEqual(x, y);
 }
 
-export async function issueToken(
-  db: Db,
-  idUser: number,
-  ttlSeconds: number,
-): Promise<string> {
+/** A new random access token for the user; only its hash is stored. */
+export async function issueToken(db: Db, idUser: number, ttlSeconds: number): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const now = Date.now();
-  await db
-    .insertInto('tokens')
-    .values({
-      token_hash: sha256(token),
-      id_user: idUser,
-      created_at: new Date(now).toISOString(),
-      expires_at: new Date(now + ttlSeconds * 1000).toISOString(),
-    })
-    .execute();
-  // Expired tokens are useless; clear them out as new ones are made.
-  await db.deleteFrom('tokens').where('expires_at', '<=', new Date(now).toISOString()).execute();
+  await insertToken(db, sha256(token), idUser, ttlSeconds);
   return token;
 }
 
@@ -96,13 +83,7 @@ export function requireToken(db: Db) {
         .header('WWW-Authenticate', 'Bearer')
         .send({ error: 'invalid_token', error_description: 'A valid access token is required' });
     }
-    const row = await db
-      .selectFrom('tokens')
-      .innerJoin('users', 'users.id', 'tokens.id_user')
-      .select(['users.id', 'users.username'])
-      .where('tokens.token_hash', '=', sha256(match[1]!))
-      .where('tokens.expires_at', '>', new Date().toISOString())
-      .executeTakeFirst();
+    const row = await tokenUser(db, sha256(match[1]!));
     if (!row) {
       return reply
         .code(401)
@@ -113,6 +94,17 @@ export function requireToken(db: Db) {
   };
 }
 
-export function forbidden(reply: FastifyReply) {
-  return reply.code(403).send({ error: 'forbidden', message: 'This belongs to another user' });
+/**
+ * Fastify preHandler, after requireToken: admits a request only when the user
+ * it names (by id or user name, as `named` reads it from the request) is the
+ * token's own.
+ */
+export function requireOwner(named: (request: FastifyRequest) => number | string) {
+  return async function checkOwner(request: FastifyRequest, reply: FastifyReply) {
+    const who = named(request);
+    const own = typeof who === 'number' ? who === request.authUser.id : who === request.authUser.username;
+    if (!own) {
+      return reply.code(403).send({ error: 'forbidden', error_description: 'This belongs to another user' });
+    }
+  };
 }

@@ -5,60 +5,18 @@ import { closeStore, openStore } from './app.js';
 import type { AppContext } from './context.js';
 import { hashPassword } from './auth.js';
 import { importRecords, ImportError, readImportFile } from './importer.js';
-import { appointmentMail, credentialsMail } from './messages.js';
-import {
-  approveRequest,
-  checkCatalogueName,
-  checkDay,
-  insertUser,
-  OperationError,
-  rejectRequest,
-  scheduleAppointment,
-} from './operations.js';
-import { CATALOGUES } from './routes/catalogues.js';
-import { EMAIL_PATTERN } from './routes/users.js';
+import { appointmentMail, credentialsMail } from './mail-texts.js';
+import { CATALOGUES, checkCatalogueName, checkDay, EMAIL_PATTERN, ID_PATTERN, OperationError } from './rules.js';
+import { listAppointments, scheduleAppointment } from './store/appointments.js';
+import { addEntry, listEntries, removeEntry } from './store/catalogues.js';
+import { listDaysOff, removeDaysOff } from './store/days-off.js';
+import { listGuides, removeGuide } from './store/guides.js';
+import { listMessages } from './store/messages.js';
+import { approveRequest, listAccountRequests, rejectRequest } from './store/requests.js';
+import { endSessions } from './store/tokens.js';
+import { findUserByName, insertUser, listUsers } from './store/users.js';
 import { settingsFromEnv, SettingsError, userPath } from './settings.js';
 import { formatLocal } from './time.js';
-
-const HELP = `Usage: npm run admin -- <command> [arguments]
-
-Account requests and clients
-  requests [--all]                     list pending account requests (--all: every one)
-  approve ID [--username NAME]         approve a request: create the user with a random
-                                       password and e-mail the credentials
-  reject ID                            refuse a pending request
-  create-user --username U --name N --lastname L --email E [--phone P]
-                                       create a client; the password is read from
-                                       standard input (first line)
-  users                                list clients
-  sign-out USERNAME                    end every session of a client: the app asks
-                                       for the password again on its next request
-
-Appointments
-  appointments [--user U]              list requested and scheduled appointments
-  schedule ID --at "YYYY-MM-DD HH:mm" --room URL
-                                       schedule a client's request in a room
-  schedule --user U --description TEXT --at "YYYY-MM-DD HH:mm" --room URL
-                                       schedule a new appointment for a client
-                                       (times are in the organisation's time zone)
-
-Guides, days off, catalogues
-  guides                               list guides
-  guide-add --title T --description HTML --thumbnail URL --url URL
-  guide-remove ID
-  daysoff                              list days off
-  dayoff-add YYYY-MM-DD [...]          add days off
-  dayoff-remove YYYY-MM-DD [...]       remove days off
-  catalogue KIND                       list a catalogue; KIND is one of
-                                       ${CATALOGUES.map((c) => c.key).join(', ')}
-  catalogue-add KIND NAME              add an entry at the end
-  catalogue-remove KIND ID             remove an entry
-
-Other
-  messages                             list the clients' messages, newest first
-  import FILE                          load a JSON file of records (all or nothing)
-  help                                 this text
-`;
 
 class UsageError extends Error {}
 
@@ -67,7 +25,7 @@ function usage(message: string): never {
 }
 
 function needId(value: string | undefined, what: string): number {
-  if (value === undefined || !/^[1-9][0-9]{0,8}$/.test(value)) usage(`${what} must be a number`);
+  if (value === undefined || !new RegExp(ID_PATTERN).test(value)) usage(`${what} must be a number`);
   return Number(value);
 }
 
@@ -76,9 +34,11 @@ function needText(value: string | boolean | undefined, option: string): string {
   return value;
 }
 
+const CATALOGUE_KINDS = CATALOGUES.map((c) => c.key).join(', ');
+
 function catalogue(kind: string | undefined) {
   const found = CATALOGUES.find((c) => c.key === kind);
-  if (!found) usage(`KIND must be one of ${CATALOGUES.map((c) => c.key).join(', ')}`);
+  if (!found) usage(`KIND must be one of ${CATALOGUE_KINDS}`);
   return found;
 }
 
@@ -92,65 +52,114 @@ async function readStdinLine(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0] ?? '';
 }
 
+export type Out = { log: (line: string) => void; error: (line: string) => void };
+
 function print(out: Out, rows: (string | number | null)[][]): void {
   for (const row of rows) out.log(row.map((v) => (v === null ? '-' : String(v))).join('\t'));
 }
 
-export type Out = { log: (line: string) => void; error: (line: string) => void };
+/** Prints a header row and the rows, or the note when there are none. */
+function table(out: Out, empty: string, header: string[], rows: (string | number | null)[][]): void {
+  if (rows.length === 0) return out.log(empty);
+  print(out, [header, ...rows]);
+}
 
-async function run(ctx: AppContext, command: string, args: string[], out: Out): Promise<number | void> {
-  const { db, settings, mailer } = ctx;
-  const tz = settings.timeZone;
-  const { values: opts, positionals } = parseArgs({
-    args,
-    allowPositionals: true,
-    strict: true,
-    options: {
-      all: { type: 'boolean' },
-      username: { type: 'string' },
-      name: { type: 'string' },
-      lastname: { type: 'string' },
-      email: { type: 'string' },
-      phone: { type: 'string' },
-      user: { type: 'string' },
-      description: { type: 'string' },
-      at: { type: 'string' },
-      room: { type: 'string' },
-      title: { type: 'string' },
-      thumbnail: { type: 'string' },
-      url: { type: 'string' },
+const OPTIONS = {
+  all: { type: 'boolean' },
+  username: { type: 'string' },
+  name: { type: 'string' },
+  lastname: { type: 'string' },
+  email: { type: 'string' },
+  phone: { type: 'string' },
+  user: { type: 'string' },
+  description: { type: 'string' },
+  at: { type: 'string' },
+  room: { type: 'string' },
+  title: { type: 'string' },
+  thumbnail: { type: 'string' },
+  url: { type: 'string' },
+} as const;
+
+interface Call {
+  ctx: AppContext;
+  opts: ReturnType<typeof parseArgs<{ options: typeof OPTIONS; allowPositionals: true; strict: true }>>['values'];
+  positionals: string[];
+  /** The arguments as given, options included. */
+  args: string[];
+  out: Out;
+}
+
+interface Command {
+  name: string;
+  group: string;
+  /** The forms of the command, each with its lines of explanation in the help. */
+  forms: { usage: string; summary: string[] }[];
+  /** Returns an exit code, or nothing for 0; `help` has none: it is answered before the store opens. */
+  run?: (call: Call) => Promise<number | void>;
+}
+
+const CLIENTS = 'Account requests and clients';
+const APPOINTMENTS = 'Appointments';
+const PUBLISHED = 'Guides, days off, catalogues';
+const OTHER = 'Other';
+
+const COMMANDS: Command[] = [
+  {
+    name: 'requests',
+    group: CLIENTS,
+    forms: [{ usage: 'requests [--all]', summary: ['list pending account requests (--all: every one)'] }],
+    async run({ ctx, opts, out }) {
+      const rows = await listAccountRequests(ctx.db, opts.all === true);
+      table(
+        out,
+        opts.all ? 'No account requests.' : 'No pending account requests.',
+        ['ID', 'STATUS', 'RECEIVED', 'LASTNAME', 'NAME', 'PHONE', 'EMAIL'],
+        rows.map((r) => [r.id, r.status, formatLocal(r.created_at, ctx.settings.timeZone), r.lastname, r.name, r.phone, r.email]),
+      );
     },
-  });
-
-  switch (command) {
-    case 'requests': {
-      let q = db.selectFrom('account_requests').selectAll().orderBy('id');
-      if (!opts.all) q = q.where('status', '=', 'pending');
-      const rows = await q.execute();
-      if (rows.length === 0) return out.log(opts.all ? 'No account requests.' : 'No pending account requests.');
-      print(out, [['ID', 'STATUS', 'RECEIVED', 'LASTNAME', 'NAME', 'PHONE', 'EMAIL']]);
-      print(out, rows.map((r) => [r.id, r.status, formatLocal(r.created_at, tz), r.lastname, r.name, r.phone, r.email]));
-      return;
-    }
-    case 'approve': {
+  },
+  {
+    name: 'approve',
+    group: CLIENTS,
+    forms: [
+      {
+        usage: 'approve ID [--username NAME]',
+        summary: ['approve a request: create the user with a random', 'password and e-mail the credentials'],
+      },
+    ],
+    async run({ ctx, opts, positionals, out }) {
       const id = needId(positionals[0], 'ID');
-      const done = await approveRequest(db, id, opts.username);
+      const done = await approveRequest(ctx.db, id, opts.username);
       try {
-        await mailer.send(credentialsMail(done, done.username, done.password));
+        await ctx.mailer.send(credentialsMail(done, done.username, done.password));
         out.log(`Approved request ${id}: user "${done.username}" created; credentials e-mailed to ${done.email}.`);
       } catch (err) {
         out.log(`Approved request ${id}: user "${done.username}" created, but the e-mail failed (${(err as Error).message}).`);
         out.log(`Send the password by hand: ${done.password}`);
         return 1;
       }
-      return;
-    }
-    case 'reject': {
+    },
+  },
+  {
+    name: 'reject',
+    group: CLIENTS,
+    forms: [{ usage: 'reject ID', summary: ['refuse a pending request'] }],
+    async run({ ctx, positionals, out }) {
       const id = needId(positionals[0], 'ID');
-      await rejectRequest(db, id);
-      return out.log(`Rejected request ${id}.`);
-    }
-    case 'create-user': {
+      await rejectRequest(ctx.db, id);
+      out.log(`Rejected request ${id}.`);
+    },
+  },
+  {
+    name: 'create-user',
+    group: CLIENTS,
+    forms: [
+      {
+        usage: 'create-user --username U --name N --lastname L --email E [--phone P]',
+        summary: ['create a client; the password is read from', 'standard input (first line)'],
+      },
+    ],
+    async run({ ctx, opts, out }) {
       const username = needText(opts.username, 'username');
       const email = needText(opts.email, 'email');
       if (!new RegExp(EMAIL_PATTERN).test(email)) usage(`"${email}" is not an e-mail address`);
@@ -163,47 +172,48 @@ async function run(ctx: AppContext, command: string, args: string[], out: Out): 
       };
       const password = await readStdinLine();
       if (password.length < 8) usage('the password (read from standard input) must have at least 8 characters');
-      const id = await insertUser(db, user, await hashPassword(password));
-      return out.log(`Created user "${username}" (IdUser ${id}).`);
-    }
-    case 'users': {
-      const rows = await db.selectFrom('users').select(['id', 'username', 'name', 'lastname', 'email', 'phone']).orderBy('id').execute();
-      if (rows.length === 0) return out.log('No users.');
-      print(out, [['ID', 'USERNAME', 'NAME', 'LASTNAME', 'EMAIL', 'PHONE']]);
-      print(out, rows.map((r) => [r.id, r.username, r.name, r.lastname, r.email, r.phone]));
-      return;
-    }
-    case 'sign-out': {
+      const id = await insertUser(ctx.db, user, await hashPassword(password));
+      out.log(`Created user "${username}" (IdUser ${id}).`);
+    },
+  },
+  {
+    name: 'users',
+    group: CLIENTS,
+    forms: [{ usage: 'users', summary: ['list clients'] }],
+    async run({ ctx, out }) {
+      const rows = await listUsers(ctx.db);
+      table(out, 'No users.', ['ID', 'USERNAME', 'NAME', 'LASTNAME', 'EMAIL', 'PHONE'], rows.map((r) => [r.id, r.username, r.name, r.lastname, r.email, r.phone]));
+    },
+  },
+  {
+    name: 'sign-out',
+    group: CLIENTS,
+    forms: [
+      {
+        usage: 'sign-out USERNAME',
+        summary: ['end every session of a client: the app asks', 'for the password again on its next request'],
+      },
+    ],
+    async run({ ctx, args, out }) {
       const username = args[0];
       if (username === undefined || username.trim() === '') usage('USERNAME is required');
-      const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+      const user = await findUserByName(ctx.db, username);
       if (!user) usage(`no user "${username}"`);
-      const ended = await db.deleteFrom('tokens').where('id_user', '=', user.id).executeTakeFirst();
-      return out.log(`Ended ${Number(ended.numDeletedRows)} session(s) of "${username}".`);
-    }
-    case 'appointments': {
-      let q = db
-        .selectFrom('appointments')
-        .innerJoin('users', 'users.id', 'appointments.id_user')
-        .leftJoin('service_types', 'service_types.id', 'appointments.id_service_type')
-        .leftJoin('contact_types', 'contact_types.id', 'appointments.id_contact_type')
-        .select([
-          'appointments.id',
-          'users.username',
-          'appointments.requested_at',
-          'appointments.scheduled_at',
-          'appointments.url_room',
-          'appointments.description',
-          'service_types.name as service',
-          'contact_types.name as contact',
-        ])
-        .orderBy('appointments.id');
-      if (opts.user) q = q.where('users.username', '=', opts.user);
-      const rows = await q.execute();
-      if (rows.length === 0) return out.log('No appointments.');
-      print(out, [['ID', 'USER', 'REQUESTED', 'SCHEDULED', 'ROOM', 'SERVICE', 'CONTACT', 'DESCRIPTION']]);
-      print(
+      const ended = await endSessions(ctx.db, user.id);
+      out.log(`Ended ${ended} session(s) of "${username}".`);
+    },
+  },
+  {
+    name: 'appointments',
+    group: APPOINTMENTS,
+    forms: [{ usage: 'appointments [--user U]', summary: ['list requested and scheduled appointments'] }],
+    async run({ ctx, opts, out }) {
+      const tz = ctx.settings.timeZone;
+      const rows = await listAppointments(ctx.db, opts.user);
+      table(
         out,
+        'No appointments.',
+        ['ID', 'USER', 'REQUESTED', 'SCHEDULED', 'ROOM', 'SERVICE', 'CONTACT', 'DESCRIPTION'],
         rows.map((r) => [
           r.id,
           r.username,
@@ -215,126 +225,183 @@ async function run(ctx: AppContext, command: string, args: string[], out: Out): 
           r.description.replace(/\s+/g, ' '),
         ]),
       );
-      return;
-    }
-    case 'schedule': {
+    },
+  },
+  {
+    name: 'schedule',
+    group: APPOINTMENTS,
+    forms: [
+      { usage: 'schedule ID --at "YYYY-MM-DD HH:mm" --room URL', summary: ["schedule a client's request in a room"] },
+      {
+        usage: 'schedule --user U --description TEXT --at "YYYY-MM-DD HH:mm" --room URL',
+        summary: ['schedule a new appointment for a client', "(times are in the organisation's time zone)"],
+      },
+    ],
+    async run({ ctx, opts, positionals, out }) {
       const at = needText(opts.at, 'at');
       const room = needText(opts.room, 'room');
       const target = opts.user
         ? { username: opts.user, description: needText(opts.description, 'description') }
         : { idAppointment: needId(positionals[0], 'ID (or --user)') };
-      const done = await scheduleAppointment(db, tz, target, at, room);
+      const done = await scheduleAppointment(ctx.db, ctx.settings.timeZone, target, at, room);
       out.log(`Appointment ${done.idAppointment} of "${done.user.username}" scheduled at ${done.when} in ${room}.`);
       if (done.user.email) {
         try {
-          await mailer.send(appointmentMail(done.user, done.when, room, done.description));
+          await ctx.mailer.send(appointmentMail(done.user, done.when, room, done.description));
           out.log(`Confirmation e-mailed to ${done.user.email}.`);
         } catch (err) {
           out.error(`The confirmation e-mail failed: ${(err as Error).message}`);
           return 1;
         }
       }
-      return;
-    }
-    case 'guides': {
-      const rows = await db.selectFrom('guides').selectAll().orderBy('id').execute();
-      if (rows.length === 0) return out.log('No guides.');
-      print(out, [['ID', 'TITLE', 'URL', 'THUMBNAIL']]);
-      print(out, rows.map((g) => [g.id, g.title, g.url, g.image_thumbnail]));
-      return;
-    }
-    case 'guide-add': {
-      await importRecords(
-        db,
-        {
-          guides: [
-            {
-              Title: needText(opts.title, 'title'),
-              Description: needText(opts.description, 'description'),
-              ImageThumbnail: needText(opts.thumbnail, 'thumbnail'),
-              Url: needText(opts.url, 'url'),
-            },
-          ],
-        },
-        tz,
-      );
-      const last = await db.selectFrom('guides').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
-      return out.log(`Added guide ${last.id}.`);
-    }
-    case 'guide-remove': {
+    },
+  },
+  {
+    name: 'guides',
+    group: PUBLISHED,
+    forms: [{ usage: 'guides', summary: ['list guides'] }],
+    async run({ ctx, out }) {
+      const rows = await listGuides(ctx.db);
+      table(out, 'No guides.', ['ID', 'TITLE', 'URL', 'THUMBNAIL'], rows.map((g) => [g.id, g.title, g.url, g.image_thumbnail]));
+    },
+  },
+  {
+    name: 'guide-add',
+    group: PUBLISHED,
+    forms: [{ usage: 'guide-add --title T --description HTML --thumbnail URL --url URL', summary: [] }],
+    async run({ ctx, opts, out }) {
+      // Through the import, so that a guide from here meets the same limits as one from a file.
+      const guide = {
+        Title: needText(opts.title, 'title'),
+        Description: needText(opts.description, 'description'),
+        ImageThumbnail: needText(opts.thumbnail, 'thumbnail'),
+        Url: needText(opts.url, 'url'),
+      };
+      await importRecords(ctx.db, { guides: [guide] }, ctx.settings.timeZone);
+      const last = (await listGuides(ctx.db)).at(-1)!;
+      out.log(`Added guide ${last.id}.`);
+    },
+  },
+  {
+    name: 'guide-remove',
+    group: PUBLISHED,
+    forms: [{ usage: 'guide-remove ID', summary: [] }],
+    async run({ ctx, positionals, out }) {
       const id = needId(positionals[0], 'ID');
-      const res = await db.deleteFrom('guides').where('id', '=', id).executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw new OperationError(`there is no guide ${id}`);
-      return out.log(`Removed guide ${id}.`);
-    }
-    case 'daysoff': {
-      const rows = await db.selectFrom('days_off').select('day').orderBy('day').execute();
+      await removeGuide(ctx.db, id);
+      out.log(`Removed guide ${id}.`);
+    },
+  },
+  {
+    name: 'daysoff',
+    group: PUBLISHED,
+    forms: [{ usage: 'daysoff', summary: ['list days off'] }],
+    async run({ ctx, out }) {
+      const rows = await listDaysOff(ctx.db);
       if (rows.length === 0) return out.log('No days off.');
       rows.forEach((r) => out.log(r.day));
-      return;
-    }
-    case 'dayoff-add': {
+    },
+  },
+  {
+    name: 'dayoff-add',
+    group: PUBLISHED,
+    forms: [{ usage: 'dayoff-add YYYY-MM-DD [...]', summary: ['add days off'] }],
+    async run({ ctx, positionals, out }) {
       if (positionals.length === 0) usage('give at least one day, YYYY-MM-DD');
-      await importRecords(db, { daysoff: positionals.map((d) => ({ Date: d })) }, tz);
-      return out.log(`Added ${positionals.length} day(s) off.`);
-    }
-    case 'dayoff-remove': {
+      await importRecords(ctx.db, { daysoff: positionals.map((d) => ({ Date: d })) }, ctx.settings.timeZone);
+      out.log(`Added ${positionals.length} day(s) off.`);
+    },
+  },
+  {
+    name: 'dayoff-remove',
+    group: PUBLISHED,
+    forms: [{ usage: 'dayoff-remove YYYY-MM-DD [...]', summary: ['remove days off'] }],
+    async run({ ctx, positionals, out }) {
       if (positionals.length === 0) usage('give at least one day, YYYY-MM-DD');
       const days = positionals.map(checkDay);
-      await db.transaction().execute(async (trx) => {
-        for (const day of days) {
-          const res = await trx.deleteFrom('days_off').where('day', '=', day).executeTakeFirst();
-          if (Number(res.numDeletedRows) === 0) throw new OperationError(`${day} is not a day off`);
-        }
-      });
-      return out.log(`Removed ${days.length} day(s) off.`);
-    }
-    case 'catalogue': {
+      await removeDaysOff(ctx.db, days);
+      out.log(`Removed ${days.length} day(s) off.`);
+    },
+  },
+  {
+    name: 'catalogue',
+    group: PUBLISHED,
+    forms: [{ usage: 'catalogue KIND', summary: ['list a catalogue; KIND is one of', CATALOGUE_KINDS] }],
+    async run({ ctx, positionals, out }) {
       const c = catalogue(positionals[0]);
-      const rows = await db.selectFrom(c.table).select(['id', 'name']).orderBy('id').execute();
-      if (rows.length === 0) return out.log(`The catalogue ${c.key} is empty.`);
-      print(out, [[c.idField, 'Name'], ...rows.map((r) => [r.id, r.name])]);
-      return;
-    }
-    case 'catalogue-add': {
+      const rows = await listEntries(ctx.db, c.table);
+      table(out, `The catalogue ${c.key} is empty.`, [c.idField, 'Name'], rows.map((r) => [r.id, r.name]));
+    },
+  },
+  {
+    name: 'catalogue-add',
+    group: PUBLISHED,
+    forms: [{ usage: 'catalogue-add KIND NAME', summary: ['add an entry at the end'] }],
+    async run({ ctx, positionals, out }) {
       const c = catalogue(positionals[0]);
       const name = positionals.slice(1).join(' ').trim();
       if (name === '') usage('give the NAME of the new entry');
-      const row = await db.insertInto(c.table).values({ name: checkCatalogueName(c.key, name) }).returning('id').executeTakeFirstOrThrow();
-      return out.log(`Added ${c.key} ${row.id}: ${name}`);
-    }
-    case 'catalogue-remove': {
+      const id = await addEntry(ctx.db, c.table, checkCatalogueName(c.key, name));
+      out.log(`Added ${c.key} ${id}: ${name}`);
+    },
+  },
+  {
+    name: 'catalogue-remove',
+    group: PUBLISHED,
+    forms: [{ usage: 'catalogue-remove KIND ID', summary: ['remove an entry'] }],
+    async run({ ctx, positionals, out }) {
       const c = catalogue(positionals[0]);
       const id = needId(positionals[1], 'ID');
-      const res = await db.deleteFrom(c.table).where('id', '=', id).executeTakeFirst();
-      if (Number(res.numDeletedRows) === 0) throw new OperationError(`there is no ${c.key} entry ${id}`);
-      return out.log(`Removed ${c.key} ${id}.`);
-    }
-    case 'messages': {
-      const rows = await db
-        .selectFrom('messages')
-        .innerJoin('users', 'users.id', 'messages.id_user')
-        .select(['messages.id', 'messages.created_at', 'messages.subject', 'messages.message', 'users.username', 'users.email'])
-        .orderBy('messages.id', 'desc')
-        .execute();
+      if (!(await removeEntry(ctx.db, c.table, id))) throw new OperationError(`there is no ${c.key} entry ${id}`);
+      out.log(`Removed ${c.key} ${id}.`);
+    },
+  },
+  {
+    name: 'messages',
+    group: OTHER,
+    forms: [{ usage: 'messages', summary: ["list the clients' messages, newest first"] }],
+    async run({ ctx, out }) {
+      const rows = await listMessages(ctx.db);
       if (rows.length === 0) return out.log('No messages.');
       for (const m of rows) {
-        out.log(`#${m.id}  ${formatLocal(m.created_at, tz)}  from ${m.username} <${m.email}>`);
+        out.log(`#${m.id}  ${formatLocal(m.created_at, ctx.settings.timeZone)}  from ${m.username} <${m.email}>`);
         out.log(`Subject: ${m.subject}`);
         out.log(m.message);
         out.log('');
       }
-      return;
-    }
-    case 'import': {
+    },
+  },
+  {
+    name: 'import',
+    group: OTHER,
+    forms: [{ usage: 'import FILE', summary: ['load a JSON file of records (all or nothing)'] }],
+    async run({ ctx, positionals, out }) {
       if (!positionals[0]) usage('give the FILE to import');
-      const counts = await importRecords(db, readImportFile(userPath(positionals[0])), tz);
+      const counts = await importRecords(ctx.db, readImportFile(userPath(positionals[0])), ctx.settings.timeZone);
       const summary = Object.entries(counts).map(([k, n]) => `${n} ${k}`).join(', ');
-      return out.log(`Imported ${summary || 'nothing'}.`);
+      out.log(`Imported ${summary || 'nothing'}.`);
+    },
+  },
+  { name: 'help', group: OTHER, forms: [{ usage: 'help', summary: ['this text'] }] },
+];
+
+// Usages take this many columns; a longer one puts its explanation on the lines below.
+const USAGE_WIDTH = 37;
+const INDENT = ' '.repeat(2 + USAGE_WIDTH);
+
+function helpText(): string {
+  const groups = [...new Set(COMMANDS.map((c) => c.group))];
+  const sections = groups.map((group) => {
+    const lines = [group];
+    for (const { usage: form, summary } of COMMANDS.filter((c) => c.group === group).flatMap((c) => c.forms)) {
+      const rest = [...summary];
+      if (form.length < USAGE_WIDTH && rest.length > 0) lines.push(`  ${form.padEnd(USAGE_WIDTH)}${rest.shift()}`);
+      else lines.push(`  ${form}`);
+      lines.push(...rest.map((line) => INDENT + line));
     }
-    default:
-      usage(`unknown command "${command}"; "help" lists the commands`);
-  }
+    return lines.join('\n');
+  });
+  return `Usage: npm run admin -- <command> [arguments]\n\n${sections.join('\n\n')}\n`;
 }
 
 /** Runs one command; returns the process exit code. */
@@ -344,7 +411,7 @@ export async function main(
 ): Promise<number> {
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help' || command === '-h') {
-    out.log(HELP);
+    out.log(helpText());
     return command ? 0 : 2;
   }
   let ctx: AppContext | undefined;
@@ -353,9 +420,12 @@ export async function main(
     ctx = await openStore(settings, (counts) =>
       out.log(`New database: demo records loaded (${Object.keys(counts).join(', ')}).`),
     );
-    // Commands end with "return out.log(...)"; only a number they return is an exit code.
+    const { values: opts, positionals } = parseArgs({ args, allowPositionals: true, strict: true, options: OPTIONS });
+    const run = COMMANDS.find((c) => c.name === command)?.run;
+    if (!run) usage(`unknown command "${command}"; "help" lists the commands`);
+    // Only a number a command returns is an exit code, not what a logger returns.
     const quiet: Out = { log: (l) => void out.log(l), error: (l) => void out.error(l) };
-    return (await run(ctx, command, args, quiet)) ?? 0;
+    return (await run({ ctx, opts, positionals, args, out: quiet })) ?? 0;
   } catch (err) {
     if (err instanceof UsageError || (err as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')) {
       out.error(`admin: ${(err as Error).message}`);
@@ -371,4 +441,3 @@ export async function main(
     if (ctx) await closeStore(ctx);
   }
 }
-

@@ -3,9 +3,12 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { Db } from './db/schema.js';
 import { hashPassword } from './auth.js';
-import { CATALOGUES } from './routes/catalogues.js';
-import { checkCatalogueName, checkDay, checkRoomUrl, insertUser, OperationError, parseAppointmentTime } from './operations.js';
-import { nowIso } from './time.js';
+import { CATALOGUES, checkCatalogueName, checkDay, checkRoomUrl, OperationError, parseAppointmentTime } from './rules.js';
+import { insertAppointment } from './store/appointments.js';
+import { addEntry, entryExists } from './store/catalogues.js';
+import { addDayOff } from './store/days-off.js';
+import { insertGuide } from './store/guides.js';
+import { findUserByName, insertUser } from './store/users.js';
 
 const text = (max: number) => Type.String({ maxLength: max });
 const nullableText = (max: number) => Type.Optional(Type.Union([text(max), Type.Null()]));
@@ -133,25 +136,17 @@ export async function importRecords(
 
     for (const { key, table } of CATALOGUES) {
       await step(key, r[key as keyof ImportRecords] as { Name: string }[] | undefined, (e) =>
-        trx.insertInto(table).values({ name: checkCatalogueName(key, e.Name) }).execute(),
+        addEntry(trx, table, checkCatalogueName(key, e.Name)),
       );
     }
-    await step('daysoff', r.daysoff, async (d) => {
-      const day = checkDay(d.Date);
-      const taken = await trx.selectFrom('days_off').select('id').where('day', '=', day).executeTakeFirst();
-      if (taken) throw new ImportError(`${day} is already a day off`);
-      await trx.insertInto('days_off').values({ day }).execute();
-    });
+    await step('daysoff', r.daysoff, (d) => addDayOff(trx, checkDay(d.Date)));
     await step('guides', r.guides, (g) =>
-      trx
-        .insertInto('guides')
-        .values({ title: g.Title, description: g.Description, image_thumbnail: g.ImageThumbnail, url: g.Url })
-        .execute(),
+      insertGuide(trx, { title: g.Title, description: g.Description, image_thumbnail: g.ImageThumbnail, url: g.Url }),
     );
     let n = 0;
     await step('users', r.users, (u) => insertUser(trx, u, hashes[n++]!));
     await step('appoinments', r.appoinments, async (a) => {
-      const user = await trx.selectFrom('users').select('id').where('username', '=', a.Username).executeTakeFirst();
+      const user = await findUserByName(trx, a.Username);
       if (!user) throw new ImportError(`there is no user "${a.Username}"`);
       const when = parseAppointmentTime(a.DateAppoinment, timeZone).toISOString();
       const room = a.UrlRoom ? checkRoomUrl(a.UrlRoom) : null;
@@ -160,24 +155,20 @@ export async function importRecords(
         ['IdContactType', 'contact_types'],
       ] as const) {
         const id = a[field];
-        if (id != null && !(await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst())) {
+        if (id != null && !(await entryExists(trx, table, id))) {
           throw new ImportError(`${field} ${id} does not exist`);
         }
       }
-      await trx
-        .insertInto('appointments')
-        .values({
-          id_user: user.id,
-          id_service_type: a.IdServiceType ?? null,
-          id_contact_type: a.IdContactType ?? null,
-          description: a.Description,
-          requested_at: when,
-          // With a room the appointment is scheduled; without, it is a request.
-          scheduled_at: room ? when : null,
-          url_room: room,
-          created_at: nowIso(),
-        })
-        .execute();
+      await insertAppointment(trx, {
+        id_user: user.id,
+        id_service_type: a.IdServiceType ?? null,
+        id_contact_type: a.IdContactType ?? null,
+        description: a.Description,
+        requested_at: when,
+        // With a room the appointment is scheduled; without, it is a request.
+        scheduled_at: room ? when : null,
+        url_room: room,
+      });
     });
   });
   return counts;

@@ -1,5 +1,13 @@
 import type { FastifyRequest } from 'fastify';
-import { discardFile, receiveFile, UploadTooLarge, type ReceivedFile } from './files.js';
+import {
+  commitFile,
+  discardFile,
+  newFileKey,
+  receiveFile,
+  removeStoredFile,
+  UploadTooLarge,
+  type ReceivedFile,
+} from './files.js';
 import type { Settings } from './settings.js';
 
 export interface Upload {
@@ -23,7 +31,7 @@ export class UploadRefused extends Error {
  * of the named text fields, in any order. The file lands under a temporary
  * name; on any failure it is removed before the error goes up.
  */
-export async function readUpload(
+async function readUpload(
   request: FastifyRequest,
   settings: Settings,
   fieldNames: string[],
@@ -55,6 +63,36 @@ export async function readUpload(
     throw new UploadRefused(400, 'invalid_request', 'The file part "files" is missing');
   }
   return { file, fileName, fields };
+}
+
+/**
+ * The one way an upload is kept: read it to a temporary file, let `accept`
+ * check it (throwing refuses it), move it under a new key, then let `record`
+ * write the database side. A refusal or a failed record leaves no file behind.
+ */
+export async function storeUpload<A, R>(
+  request: FastifyRequest,
+  settings: Settings,
+  fieldNames: string[],
+  accept: (upload: Upload) => A,
+  record: (key: string, upload: Upload, accepted: A) => Promise<R>,
+): Promise<R> {
+  const upload = await readUpload(request, settings, fieldNames);
+  let accepted: A;
+  try {
+    accepted = accept(upload);
+  } catch (err) {
+    await discardFile(upload.file.tmpPath);
+    throw err;
+  }
+  const key = newFileKey();
+  await commitFile(settings.dataDir, upload.file.tmpPath, key);
+  try {
+    return await record(key, upload, accepted);
+  } catch (err) {
+    await removeStoredFile(settings.dataDir, key);
+    throw err;
+  }
 }
 
 function asUploadError(err: unknown, settings: Settings, request: FastifyRequest): Error {

@@ -119,6 +119,7 @@ describe('access to protected routes', () => {
         const res = await server.app.inject(withToken(route.request(owner), aliceToken));
         expect([403, 404], `${route.name} on another user's ${label(route)}`).toContain(res.statusCode);
         expect(res.body, route.name).not.toContain('No se encontraron');
+        expect(Object.keys(res.json()).sort(), `${route.name}: ${res.body}`).toEqual(['error', 'error_description']);
       }
     }
     expect(await snapshot()).toEqual(before);

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
-import { forbidden, requireToken } from '../auth.js';
-import { dateOut } from '../context.js';
-import { formatInstant, nowIso, parseLocalDateTime } from '../time.js';
-import { badRequest, bodyId, idParams, nothingFound, typedText } from './common.js';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireToken } from '../auth.js';
+import { AppointmentRecord, ERRORS } from '../records.js';
+import { entryExists } from '../store/catalogues.js';
+import { insertAppointment, listRoomsFrom } from '../store/appointments.js';
+import { formatInstant, parseLocalDateTime } from '../time.js';
+import { appointmentView } from '../views.js';
+import { badRequest, bodyId, idParams, nothingFound, ownBodyId, ownPathId, typedText } from './common.js';
 
 const AppointmentRequest = Type.Object({
   IdServiceType: bodyId(),
@@ -21,69 +24,54 @@ export function startOfToday(timeZone: string, now = new Date()): string {
   return parseLocalDateTime(`${day} 00:00`, timeZone)!.toISOString();
 }
 
-export async function appointmentRoutes(app: FastifyInstance) {
+export async function appointmentRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
   const authenticate = requireToken(db);
 
   // A request: it waits for the staff to schedule it with a time and a room.
-  app.post<{ Body: Static<typeof AppointmentRequest> }>(
+  app.post(
     '/v1/appoinments/',
-    { schema: { body: AppointmentRequest }, preHandler: authenticate },
+    {
+      schema: { body: AppointmentRequest, response: { 201: Type.Object({ IdAppoinment: Type.Integer() }), ...ERRORS } },
+      preHandler: [authenticate, ownBodyId],
+    },
     async (request, reply) => {
       const b = request.body;
-      if (b.IdUser !== request.authUser.id) return forbidden(reply);
       const when = parseLocalDateTime(b.DateAppoinment, settings.timeZone);
       if (!when) return badRequest(reply, `DateAppoinment "${b.DateAppoinment}" is not a real date and time`);
-      const service = await db.selectFrom('service_types').select('id').where('id', '=', b.IdServiceType).executeTakeFirst();
-      if (!service) return badRequest(reply, `IdServiceType ${b.IdServiceType} is not a known service type`);
-      const contact = await db.selectFrom('contact_types').select('id').where('id', '=', b.IdContactType).executeTakeFirst();
-      if (!contact) return badRequest(reply, `IdContactType ${b.IdContactType} is not a known contact type`);
-      const row = await db
-        .insertInto('appointments')
-        .values({
-          id_user: b.IdUser,
-          id_service_type: b.IdServiceType,
-          id_contact_type: b.IdContactType,
-          description: b.Description,
-          requested_at: when.toISOString(),
-          scheduled_at: null,
-          url_room: null,
-          created_at: nowIso(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send({ IdAppoinment: row.id });
+      if (!(await entryExists(db, 'service_types', b.IdServiceType))) {
+        return badRequest(reply, `IdServiceType ${b.IdServiceType} is not a known service type`);
+      }
+      if (!(await entryExists(db, 'contact_types', b.IdContactType))) {
+        return badRequest(reply, `IdContactType ${b.IdContactType} is not a known contact type`);
+      }
+      const id = await insertAppointment(db, {
+        id_user: b.IdUser,
+        id_service_type: b.IdServiceType,
+        id_contact_type: b.IdContactType,
+        description: b.Description,
+        requested_at: when.toISOString(),
+        scheduled_at: null,
+        url_room: null,
+      });
+      return reply.code(201).send({ IdAppoinment: id });
     },
   );
 
   // The talking room lists what it can link to: appointments the staff have
   // scheduled with a room, from today on, soonest first. Requests still
   // waiting and meetings of past days are left out.
-  app.get<{ Params: Static<typeof UserIdParams> }>(
+  app.get(
     '/v1/appoinments/user/:IdUser',
-    { schema: { params: UserIdParams }, preHandler: authenticate },
+    {
+      schema: { params: UserIdParams, response: { 200: Type.Array(AppointmentRecord), ...ERRORS } },
+      preHandler: [authenticate, ownPathId('IdUser')],
+    },
     async (request, reply) => {
-      const id = Number(request.params.IdUser);
-      if (id !== request.authUser.id) return forbidden(reply);
-      const rows = await db
-        .selectFrom('appointments')
-        .selectAll()
-        .where('id_user', '=', id)
-        .where('url_room', 'is not', null)
-        .where('scheduled_at', '>=', startOfToday(settings.timeZone))
-        .orderBy('scheduled_at')
-        .orderBy('id')
-        .execute();
+      const rows = await listRoomsFrom(db, request.authUser.id, startOfToday(settings.timeZone));
       if (rows.length === 0) return nothingFound(reply, 'citas');
-      return rows.map((a) => ({
-        IdAppoinment: a.id,
-        IdServiceType: a.id_service_type,
-        IdContactType: a.id_contact_type,
-        Description: a.description,
-        IdUser: a.id_user,
-        DateAppoinment: dateOut(a.scheduled_at!, settings),
-        UrlRoom: a.url_room,
-      }));
+      return rows.map((a) => appointmentView(a, settings.timeZone));
     },
   );
 }

@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { decoyPasswordHash, issueToken, sameText, verifyPassword } from '../auth.js';
+import { ERRORS, TokenReply } from '../records.js';
+import { findUserByName, promotePendingPassword } from '../store/users.js';
 
 const LoginBody = Type.Object({
   username: Type.String({ maxLength: 200 }),
@@ -11,14 +13,15 @@ const LoginBody = Type.Object({
 });
 
 /** The resource-owner password grant, answered the OAuth 2.0 way. */
-export async function authRoutes(app: FastifyInstance) {
+export async function authRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
   const ttlSeconds = Math.round(settings.tokenTtlHours * 3600);
 
-  app.post<{ Body: Static<typeof LoginBody> }>(
+  app.post(
     '/auth/login',
     {
-      schema: { body: LoginBody },
+      schema: { body: LoginBody, response: { 200: TokenReply, ...ERRORS } },
       config: { rateLimit: { max: settings.rateLimitMax, timeWindow: '1 minute' } },
     },
     async (request, reply) => {
@@ -40,11 +43,7 @@ export async function authRoutes(app: FastifyInstance) {
           .send({ error: 'invalid_client', error_description: 'Unknown client' });
       }
 
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'password_hash', 'pending_password_hash'])
-        .where('username', '=', body.username)
-        .executeTakeFirst();
+      const user = await findUserByName(db, body.username);
       let granted = false;
       if (!user) {
         await verifyPassword(await decoyPasswordHash(), body.password);
@@ -55,11 +54,7 @@ export async function authRoutes(app: FastifyInstance) {
         (await verifyPassword(user.pending_password_hash, body.password))
       ) {
         // First use of a recovered password: from now on it is the password.
-        await db
-          .updateTable('users')
-          .set({ password_hash: user.pending_password_hash, pending_password_hash: null })
-          .where('id', '=', user.id)
-          .execute();
+        await promotePendingPassword(db, user.id, user.pending_password_hash);
         granted = true;
       }
       if (!user || !granted) {

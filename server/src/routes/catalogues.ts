@@ -1,31 +1,27 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth.js';
-import type { CatalogueName } from '../db/schema.js';
+import { catalogueRecord, DayOffRecord, ERRORS } from '../records.js';
+import { CATALOGUES } from '../rules.js';
+import { listEntries } from '../store/catalogues.js';
+import { listDaysOff } from '../store/days-off.js';
+import { catalogueView, dayOffView } from '../views.js';
 
-/** Each catalogue: its address (and import key), its table and its identifier field. */
-export const CATALOGUES: { key: string; table: CatalogueName; idField: string }[] = [
-  { key: 'hoursavailables', table: 'hours_available', idField: 'IdHourAvailable' },
-  { key: 'servicestypes', table: 'service_types', idField: 'IdServiceType' },
-  { key: 'contactstypes', table: 'contact_types', idField: 'IdContactType' },
-  { key: 'frenchlevels', table: 'french_levels', idField: 'IdFrenchLevel' },
-  { key: 'schoolinglevels', table: 'schooling_levels', idField: 'IdSchoolingLevel' },
-];
-
-export async function catalogueRoutes(app: FastifyInstance) {
+export async function catalogueRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   const authenticate = requireToken(db);
 
   for (const { key, table, idField } of CATALOGUES) {
-    app.get(`/v1/${key}`, { preHandler: authenticate }, async () => {
-      const rows = await db.selectFrom(table).select(['id', 'name']).orderBy('id').execute();
-      return rows.map((r) => ({ [idField]: r.id, Name: r.name }));
-    });
+    const schema = { response: { 200: Type.Array(catalogueRecord(idField)), ...ERRORS } };
+    app.get(`/v1/${key}`, { schema, preHandler: authenticate }, async () =>
+      (await listEntries(db, table)).map((e) => catalogueView(e, idField)),
+    );
   }
 
-  // A day off is a calendar day, not an instant: sent without a zone, a phone
-  // reads it as its own local midnight and disables the same day anywhere.
-  app.get('/v1/daysoff', { preHandler: authenticate }, async () => {
-    const rows = await db.selectFrom('days_off').select(['id', 'day']).orderBy('day').execute();
-    return rows.map((r) => ({ IdDayOff: r.id, Date: `${r.day}T00:00:00` }));
-  });
+  app.get(
+    '/v1/daysoff',
+    { schema: { response: { 200: Type.Array(DayOffRecord), ...ERRORS } }, preHandler: authenticate },
+    async () => (await listDaysOff(db)).map(dayOffView),
+  );
 }

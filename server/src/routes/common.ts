@@ -1,8 +1,7 @@
 import { Type } from '@sinclair/typebox';
-import type { FastifyReply } from 'fastify';
-
-/** Path identifiers: decimal, as the server gave them. */
-export const ID_PATTERN = '^[1-9][0-9]{0,8}$';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { requireOwner } from '../auth.js';
+import { ID_PATTERN } from '../rules.js';
 
 export function idParams<K extends string>(name: K) {
   return Type.Object({ [name]: Type.String({ pattern: ID_PATTERN }) } as Record<
@@ -31,6 +30,13 @@ export function typedText(maxLength: number) {
 export function optionalText(maxLength: number) {
   return Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
 }
+
+/** The user id a path names, in the parameter of that name. */
+export const ownPathId = (name: string) =>
+  requireOwner((request: FastifyRequest) => Number((request.params as Record<string, string>)[name]));
+
+/** The user a JSON body names in its IdUser. */
+export const ownBodyId = requireOwner((request: FastifyRequest) => (request.body as { IdUser: number }).IdUser);
 
 /**
  * The app reads an empty list of a user's own items from a failure whose body

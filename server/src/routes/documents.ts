@@ -1,132 +1,75 @@
 import type { FastifyInstance } from 'fastify';
-import type { Static } from '@sinclair/typebox';
-import { forbidden, requireToken } from '../auth.js';
-import { dateOut, publicBase } from '../context.js';
-import {
-  commitFile,
-  detectDocumentType,
-  discardFile,
-  fileAddress,
-  newFileKey,
-  removeStoredFile,
-  safeFileName,
-} from '../files.js';
-import { nowIso } from '../time.js';
-import { readUpload, UploadRefused } from '../upload.js';
-import { idParams, nothingFound, notFound } from './common.js';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireToken } from '../auth.js';
+import { publicBase } from '../context.js';
+import { detectDocumentType, removeStoredFile, safeFileName } from '../files.js';
+import { DocumentRecord, ERRORS, MessageReply } from '../records.js';
+import { addDocument, deleteDocument, findDocumentOf, listDocuments } from '../store/documents.js';
+import { storeUpload, UploadRefused } from '../upload.js';
+import { documentView } from '../views.js';
+import { idParams, nothingFound, notFound, ownPathId } from './common.js';
 
 const UserIdParams = idParams('IdUser');
 // One path, two meanings: a user's id for GET, a document's id for DELETE.
 const IdParams = idParams('id');
 
-export async function documentRoutes(app: FastifyInstance) {
+export async function documentRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
   const authenticate = requireToken(db);
 
-  app.post<{ Params: Static<typeof UserIdParams> }>(
+  app.post(
     '/v1/loadFiles/:IdUser',
-    { schema: { params: UserIdParams }, preHandler: authenticate },
+    { schema: { params: UserIdParams, response: { 201: DocumentRecord, ...ERRORS } }, preHandler: [authenticate, ownPathId('IdUser')] },
     async (request, reply) => {
-      const id = Number(request.params.IdUser);
-      if (id !== request.authUser.id) return forbidden(reply);
-      const upload = await readUpload(request, settings, ['description']);
-      // Kept as typed: the app lets a description of blanks through.
-      const description = upload.fields.description ?? '';
-      if (description === '' || description.length > 500) {
-        await discardFile(upload.file.tmpPath);
-        throw new UploadRefused(
-          400,
-          'invalid_request',
-          'The part "description" must hold between 1 and 500 characters',
-        );
-      }
-      const key = newFileKey();
-      const fileName = safeFileName(upload.fileName);
-      await commitFile(settings.dataDir, upload.file.tmpPath, key);
-      const createdAt = nowIso();
-      let idDocument: number;
-      try {
-        idDocument = await db.transaction().execute(async (trx) => {
-          await trx
-            .insertInto('stored_files')
-            .values({
-              key,
-              id_user: id,
-              kind: 'document',
-              file_name: fileName,
-              content_type: detectDocumentType(upload.file.head),
-              size: upload.file.size,
-              created_at: createdAt,
-            })
-            .execute();
-          const row = await trx
-            .insertInto('documents')
-            .values({ id_user: id, description, file_key: key, created_at: createdAt })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return row.id;
-        });
-      } catch (err) {
-        await removeStoredFile(settings.dataDir, key);
-        throw err;
-      }
-      return reply.code(201).send({
-        IdUserDocument: idDocument,
-        Description: description,
-        DocumentPath: fileName,
-        DateCreated: dateOut(createdAt, settings),
-        Url: fileAddress(publicBase(settings, request), key, fileName),
-      });
+      const id = request.authUser.id;
+      const doc = await storeUpload(
+        request,
+        settings,
+        ['description'],
+        (upload) => {
+          // Kept as typed: the app lets a description of blanks through.
+          const description = upload.fields.description ?? '';
+          if (description === '' || description.length > 500) {
+            throw new UploadRefused(400, 'invalid_request', 'The part "description" must hold between 1 and 500 characters');
+          }
+          return description;
+        },
+        (key, upload, description) =>
+          addDocument(db, id, description, {
+            key,
+            kind: 'document',
+            file_name: safeFileName(upload.fileName),
+            content_type: detectDocumentType(upload.file.head),
+            size: upload.file.size,
+          }),
+      );
+      return reply.code(201).send(documentView(doc, publicBase(settings, request), settings.timeZone));
     },
   );
 
-  app.get<{ Params: Static<typeof IdParams> }>(
+  app.get(
     '/v1/usersdocuments/:id',
-    { schema: { params: IdParams }, preHandler: authenticate },
+    {
+      schema: { params: IdParams, response: { 200: Type.Array(DocumentRecord), ...ERRORS } },
+      preHandler: [authenticate, ownPathId('id')],
+    },
     async (request, reply) => {
-      const id = Number(request.params.id);
-      if (id !== request.authUser.id) return forbidden(reply);
-      const rows = await db
-        .selectFrom('documents')
-        .innerJoin('stored_files', 'stored_files.key', 'documents.file_key')
-        .select([
-          'documents.id',
-          'documents.description',
-          'documents.created_at',
-          'stored_files.key',
-          'stored_files.file_name',
-        ])
-        .where('documents.id_user', '=', id)
-        .orderBy('documents.id', 'desc')
-        .execute();
+      const rows = await listDocuments(db, request.authUser.id);
       if (rows.length === 0) return nothingFound(reply, 'documentos');
       const base = publicBase(settings, request);
-      return rows.map((r) => ({
-        IdUserDocument: r.id,
-        Description: r.description,
-        DocumentPath: r.file_name,
-        DateCreated: dateOut(r.created_at, settings),
-        Url: fileAddress(base, r.key, r.file_name),
-      }));
+      return rows.map((r) => documentView(r, base, settings.timeZone));
     },
   );
 
-  app.delete<{ Params: Static<typeof IdParams> }>(
+  app.delete(
     '/v1/usersdocuments/:id',
-    { schema: { params: IdParams }, preHandler: authenticate },
+    { schema: { params: IdParams, response: { 200: MessageReply, ...ERRORS } }, preHandler: authenticate },
     async (request, reply) => {
-      const doc = await db
-        .selectFrom('documents')
-        .select(['id', 'file_key'])
-        .where('id', '=', Number(request.params.id))
-        .where('id_user', '=', request.authUser.id)
-        .executeTakeFirst();
+      const doc = await findDocumentOf(db, Number(request.params.id), request.authUser.id);
       // Another user's document gets the same answer as a missing one.
       if (!doc) return notFound(reply, 'Document');
-      await db.transaction().execute(async (trx) => {
-        await trx.deleteFrom('documents').where('id', '=', doc.id).execute();
-        await trx.deleteFrom('stored_files').where('key', '=', doc.file_key).execute();
-      });
+      await deleteDocument(db, doc);
       await removeStoredFile(settings.dataDir, doc.file_key);
       return { Message: 'Document deleted' };
     },

@@ -1,19 +1,18 @@
 import type { FastifyInstance } from 'fastify';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth.js';
-import { absoluteAddress, publicBase } from '../context.js';
+import { publicBase } from '../context.js';
+import { ERRORS, GuideRecord } from '../records.js';
+import { listGuides } from '../store/guides.js';
+import { guideView } from '../views.js';
 
-export async function guideRoutes(app: FastifyInstance) {
+export async function guideRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
 
-  app.get('/v1/guides/', { preHandler: requireToken(db) }, async (request) => {
-    const rows = await db.selectFrom('guides').selectAll().orderBy('id').execute();
+  const schema = { response: { 200: Type.Array(GuideRecord), ...ERRORS } };
+  app.get('/v1/guides/', { schema, preHandler: requireToken(db) }, async (request) => {
     const base = publicBase(settings, request);
-    return rows.map((g) => ({
-      IdGuide: g.id,
-      Title: g.title,
-      Description: g.description,
-      ImageThumbnail: absoluteAddress(base, g.image_thumbnail),
-      Url: g.url,
-    }));
+    return (await listGuides(db)).map((g) => guideView(g, base));
   });
 }

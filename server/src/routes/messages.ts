@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
-import { forbidden, requireToken } from '../auth.js';
-import { nowIso } from '../time.js';
-import { bodyId, typedText } from './common.js';
-
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { requireToken } from '../auth.js';
+import { ERRORS } from '../records.js';
+import { insertMessage } from '../store/messages.js';
+import { bodyId, ownBodyId, typedText } from './common.js';
 
 const ContactMessage = Type.Object({
   Message: typedText(10000),
@@ -11,21 +11,20 @@ const ContactMessage = Type.Object({
   IdUser: bodyId(),
 });
 
-export async function messageRoutes(app: FastifyInstance) {
+export async function messageRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
 
-  app.post<{ Body: Static<typeof ContactMessage> }>(
+  app.post(
     '/v1/messages/',
-    { schema: { body: ContactMessage }, preHandler: requireToken(db) },
+    {
+      schema: { body: ContactMessage, response: { 201: Type.Object({ IdMessage: Type.Integer() }), ...ERRORS } },
+      preHandler: [requireToken(db), ownBodyId],
+    },
     async (request, reply) => {
       const b = request.body;
-      if (b.IdUser !== request.authUser.id) return forbidden(reply);
-      const row = await db
-        .insertInto('messages')
-        .values({ id_user: b.IdUser, subject: b.Subject, message: b.Message, created_at: nowIso() })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      return reply.code(201).send({ IdMessage: row.id });
+      const id = await insertMessage(db, b.IdUser, b.Subject, b.Message);
+      return reply.code(201).send({ IdMessage: id });
     },
   );
 }

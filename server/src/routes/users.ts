@@ -1,22 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { Type, type Static } from '@sinclair/typebox';
-import {
-  decoyPasswordHash,
-  forbidden,
-  hashPassword,
-  randomPassword,
-  requireToken,
-} from '../auth.js';
-import { publicBase, userView } from '../context.js';
-import { commitFile, detectImage, discardFile, newFileKey, removeStoredFile, safeFileName } from '../files.js';
-import { recoveryMail } from '../messages.js';
-import { nowIso } from '../time.js';
-import { readUpload, UploadRefused } from '../upload.js';
-import { badRequest, bodyId, idParams, optionalText, requiredText } from './common.js';
-
-// The app's own check lets a quoted local part through ("Linh Nguyen"@example.org),
-// spaces and all; the server takes what it lets through, line breaks never.
-export const EMAIL_PATTERN = '^(?:[^\\s@]+|"[^\\r\\n]+")@[^\\s@]+\\.[^\\s@]+$';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { decoyPasswordHash, hashPassword, randomPassword, requireOwner, requireToken } from '../auth.js';
+import { publicBase } from '../context.js';
+import { detectImage, removeStoredFile, safeFileName } from '../files.js';
+import { recoveryMail } from '../mail-texts.js';
+import { ERRORS, MessageReply, UserRecord } from '../records.js';
+import { EMAIL_PATTERN } from '../rules.js';
+import { entryExists } from '../store/catalogues.js';
+import { insertAccountRequest } from '../store/requests.js';
+import { findUser, findUserByName, replacePhoto, setPendingPassword, updateProfile } from '../store/users.js';
+import { storeUpload, UploadRefused } from '../upload.js';
+import { userView } from '../views.js';
+import { badRequest, bodyId, idParams, optionalText, ownPathId, requiredText } from './common.js';
 
 const AccountRequest = Type.Object({
   Lastname: requiredText(100),
@@ -44,64 +39,55 @@ const UserIdParams = idParams('IdUser');
 
 const OPEN_LIMIT = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
 
-export async function userRoutes(app: FastifyInstance) {
+// -1 is the app's "nothing chosen" value of a select list.
+const level = (v: number | null | undefined) => (v === -1 ? null : v);
+
+export async function userRoutes(fastify: FastifyInstance) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, mailer } = app.ctx;
   const authenticate = requireToken(db);
+  const ownUser = [authenticate, ownPathId('IdUser')];
 
-  const loadUser = (id: number) =>
-    db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-
-  app.get<{ Params: Static<typeof UsernameParams> }>(
+  app.get(
     '/v1/users/:username',
-    { schema: { params: UsernameParams }, preHandler: authenticate },
-    async (request, reply) => {
-      if (request.params.username !== request.authUser.username) return forbidden(reply);
-      return userView(await loadUser(request.authUser.id), publicBase(settings, request));
+    {
+      schema: { params: UsernameParams, response: { 200: UserRecord, ...ERRORS } },
+      preHandler: [authenticate, requireOwner((request) => (request.params as { username: string }).username)],
     },
+    async (request) => userView(await findUser(db, request.authUser.id), publicBase(settings, request)),
   );
 
   // An account request: kept for the staff, who approve it from the command line.
-  app.post<{ Body: Static<typeof AccountRequest> }>(
+  app.post(
     '/v1/users/',
-    { schema: { body: AccountRequest }, config: OPEN_LIMIT(settings.rateLimitMax) },
+    { schema: { body: AccountRequest, response: { 201: MessageReply, ...ERRORS } }, config: OPEN_LIMIT(settings.rateLimitMax) },
     async (request, reply) => {
       const b = request.body;
-      await db
-        .insertInto('account_requests')
-        .values({
-          lastname: b.Lastname.trim(),
-          name: b.Name.trim(),
-          phone: b.Phone.trim(),
-          email: b.Email,
-          status: 'pending',
-          id_user: null,
-          created_at: nowIso(),
-        })
-        .execute();
+      await insertAccountRequest(db, {
+        lastname: b.Lastname.trim(),
+        name: b.Name.trim(),
+        phone: b.Phone.trim(),
+        email: b.Email,
+      });
       return reply.code(201).send({ Message: 'Account request received' });
     },
   );
 
-  app.put<{ Params: Static<typeof UserIdParams>; Body: Static<typeof ProfileUpdate> }>(
+  app.put(
     '/v1/users/:IdUser',
-    { schema: { params: UserIdParams, body: ProfileUpdate }, preHandler: authenticate },
+    { schema: { params: UserIdParams, body: ProfileUpdate, response: { 200: UserRecord, ...ERRORS } }, preHandler: ownUser },
     async (request, reply) => {
-      const id = Number(request.params.IdUser);
-      if (id !== request.authUser.id) return forbidden(reply);
+      const id = request.authUser.id;
       const b = request.body;
-      // -1 is the app's "nothing chosen" value of a select list.
-      const level = (v: number | null | undefined) => (v === -1 ? null : v);
       const french = level(b.IdFrenchLevel);
       const schooling = level(b.IdSchoolingLevel);
-      if (typeof french === 'number') {
-        const found = await db.selectFrom('french_levels').select('id').where('id', '=', french).executeTakeFirst();
-        if (!found) return badRequest(reply, `IdFrenchLevel ${french} is not a known French level`);
+      if (typeof french === 'number' && !(await entryExists(db, 'french_levels', french))) {
+        return badRequest(reply, `IdFrenchLevel ${french} is not a known French level`);
       }
-      if (typeof schooling === 'number') {
-        const found = await db.selectFrom('schooling_levels').select('id').where('id', '=', schooling).executeTakeFirst();
-        if (!found) return badRequest(reply, `IdSchoolingLevel ${schooling} is not a known schooling level`);
+      if (typeof schooling === 'number' && !(await entryExists(db, 'schooling_levels', schooling))) {
+        return badRequest(reply, `IdSchoolingLevel ${schooling} is not a known schooling level`);
       }
-      const changes = {
+      await updateProfile(db, id, {
         phone: b.Phone === undefined ? undefined : (b.Phone ?? ''),
         email: b.Email === undefined ? undefined : (b.Email ?? ''),
         csq: b.Csq,
@@ -111,34 +97,26 @@ export async function userRoutes(app: FastifyInstance) {
         country: b.Country,
         id_french_level: french,
         id_schooling_level: schooling,
-      };
-      const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-      if (Object.keys(set).length > 0) {
-        await db.updateTable('users').set(set).where('id', '=', id).execute();
-      }
-      return userView(await loadUser(id), publicBase(settings, request));
+      });
+      return userView(await findUser(db, id), publicBase(settings, request));
     },
   );
 
   // Answers alike whether or not the user name exists. The new password only
   // joins the old one: the old keeps working until the new one is first used,
   // so a stranger asking for a user's recovery cannot lock them out.
-  app.post<{ Params: Static<typeof UsernameParams> }>(
+  app.post(
     '/v1/users/recovery/:username',
     {
-      schema: { params: UsernameParams, body: Type.Optional(Type.Object({})) },
+      schema: { params: UsernameParams, body: Type.Optional(Type.Object({})), response: { 200: MessageReply, ...ERRORS } },
       config: OPEN_LIMIT(settings.rateLimitMax),
     },
     async (request) => {
-      const user = await db
-        .selectFrom('users')
-        .select(['id', 'username', 'name', 'email'])
-        .where('username', '=', request.params.username)
-        .executeTakeFirst();
+      const user = await findUserByName(db, request.params.username);
       const password = randomPassword();
       const hashed = await hashPassword(password);
       if (user) {
-        await db.updateTable('users').set({ pending_password_hash: hashed }).where('id', '=', user.id).execute();
+        await setPendingPassword(db, user.id, hashed);
         if (user.email) {
           mailer.queue(recoveryMail(user, password), (err) =>
             request.log.error({ err }, 'recovery mail not sent'),
@@ -151,46 +129,33 @@ export async function userRoutes(app: FastifyInstance) {
     },
   );
 
-  app.post<{ Params: Static<typeof UserIdParams> }>(
+  app.post(
     '/v1/users/:IdUser',
-    { schema: { params: UserIdParams }, preHandler: authenticate },
-    async (request, reply) => {
-      const id = Number(request.params.IdUser);
-      if (id !== request.authUser.id) return forbidden(reply);
-      const upload = await readUpload(request, settings, []);
-      const type = detectImage(upload.file.head);
-      if (!type) {
-        await discardFile(upload.file.tmpPath);
-        throw new UploadRefused(415, 'unsupported_media_type', 'The photo must be a JPEG, PNG, GIF or WebP picture');
-      }
-      const key = newFileKey();
-      await commitFile(settings.dataDir, upload.file.tmpPath, key);
-      let oldKey: string | null = null;
-      try {
-        await db.transaction().execute(async (trx) => {
-          const before = await trx.selectFrom('users').select('photo_key').where('id', '=', id).executeTakeFirstOrThrow();
-          oldKey = before.photo_key;
-          await trx
-            .insertInto('stored_files')
-            .values({
-              key,
-              id_user: id,
-              kind: 'photo',
-              file_name: safeFileName(upload.fileName, 'photo'),
-              content_type: type,
-              size: upload.file.size,
-              created_at: nowIso(),
-            })
-            .execute();
-          await trx.updateTable('users').set({ photo_key: key }).where('id', '=', id).execute();
-          if (oldKey) await trx.deleteFrom('stored_files').where('key', '=', oldKey).execute();
-        });
-      } catch (err) {
-        await removeStoredFile(settings.dataDir, key);
-        throw err;
-      }
-      if (oldKey) await removeStoredFile(settings.dataDir, oldKey);
-      return userView(await loadUser(id), publicBase(settings, request));
+    { schema: { params: UserIdParams, response: { 200: UserRecord, ...ERRORS } }, preHandler: ownUser },
+    async (request) => {
+      const id = request.authUser.id;
+      const replaced = await storeUpload(
+        request,
+        settings,
+        [],
+        (upload) => {
+          const type = detectImage(upload.file.head);
+          if (!type) {
+            throw new UploadRefused(415, 'unsupported_media_type', 'The photo must be a JPEG, PNG, GIF or WebP picture');
+          }
+          return type;
+        },
+        (key, upload, type) =>
+          replacePhoto(db, id, {
+            key,
+            kind: 'photo',
+            file_name: safeFileName(upload.fileName, 'photo'),
+            content_type: type,
+            size: upload.file.size,
+          }),
+      );
+      if (replaced) await removeStoredFile(settings.dataDir, replaced);
+      return userView(await findUser(db, id), publicBase(settings, request));
     },
   );
 }

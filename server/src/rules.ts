@@ -1,0 +1,62 @@
+// Rules shared by the routes, the import file and the command line.
+import type { CatalogueName } from './db/schema.js';
+import { isCalendarDay, parseLocalDateTime } from './time.js';
+
+/** A staff operation or an imported record refused by a rule; the message says which. */
+export class OperationError extends Error {}
+
+/** Identifiers in paths and on the command line: decimal, as the server gave them. */
+export const ID_PATTERN = '^[1-9][0-9]{0,8}$';
+
+// The app's own check lets a quoted local part through ("Linh Nguyen"@example.org),
+// spaces and all; the server takes what it lets through, line breaks never.
+export const EMAIL_PATTERN = '^(?:[^\\s@]+|"[^\\r\\n]+")@[^\\s@]+\\.[^\\s@]+$';
+
+/** Each catalogue: its address (and import key), its table and its identifier field. */
+export const CATALOGUES: { key: string; table: CatalogueName; idField: string }[] = [
+  { key: 'hoursavailables', table: 'hours_available', idField: 'IdHourAvailable' },
+  { key: 'servicestypes', table: 'service_types', idField: 'IdServiceType' },
+  { key: 'contactstypes', table: 'contact_types', idField: 'IdContactType' },
+  { key: 'frenchlevels', table: 'french_levels', idField: 'IdFrenchLevel' },
+  { key: 'schoolinglevels', table: 'schooling_levels', idField: 'IdSchoolingLevel' },
+];
+
+export function validUsername(name: string): boolean {
+  return name.length >= 1 && name.length <= 100 && name.trim() === name && !/[\u0000-\u001f\u007f]/.test(name);
+}
+
+export function parseAppointmentTime(text: string, timeZone: string): Date {
+  const when = parseLocalDateTime(text, timeZone);
+  if (!when) throw new OperationError(`"${text}" is not a date and time of the form YYYY-MM-DD HH:mm`);
+  return when;
+}
+
+export function checkRoomUrl(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new OperationError(`room address "${url}" is not an address`);
+  }
+  if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
+    throw new OperationError(`room address "${url}" must be http or https`);
+  }
+  return url;
+}
+
+// An hour's label becomes the time part of the appointment request the app
+// sends ("YYYY-MM-DD " + label), which is read as HH:mm.
+const HOUR_LABEL = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
+
+/** A catalogue entry's name, checked where the catalogue needs a form. */
+export function checkCatalogueName(kind: string, name: string): string {
+  if (kind === 'hoursavailables' && !HOUR_LABEL.test(name)) {
+    throw new OperationError(`hour "${name}" must be written HH:mm (00:00 to 23:59)`);
+  }
+  return name;
+}
+
+export function checkDay(day: string): string {
+  if (!isCalendarDay(day)) throw new OperationError(`"${day}" is not a day of the form YYYY-MM-DD`);
+  return day;
+}

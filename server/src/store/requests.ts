@@ -1,0 +1,67 @@
+import type { Db } from '../db/schema.js';
+import { hashPassword, randomPassword } from '../auth.js';
+import { OperationError } from '../rules.js';
+import { nowIso } from '../time.js';
+import { insertUser, suggestUsername } from './users.js';
+
+export interface AccountRequest {
+  lastname: string;
+  name: string;
+  phone: string;
+  email: string;
+}
+
+/** Keeps a request for the staff; it gives no login until approved. */
+export async function insertAccountRequest(db: Db, request: AccountRequest): Promise<void> {
+  await db
+    .insertInto('account_requests')
+    .values({ ...request, status: 'pending', id_user: null, created_at: nowIso() })
+    .execute();
+}
+
+/** Pending requests, or with `all` every one, oldest first. */
+export function listAccountRequests(db: Db, all: boolean) {
+  let q = db.selectFrom('account_requests').selectAll().orderBy('id');
+  if (!all) q = q.where('status', '=', 'pending');
+  return q.execute();
+}
+
+export interface Approval {
+  idUser: number;
+  username: string;
+  password: string;
+  name: string;
+  email: string;
+}
+
+export async function approveRequest(db: Db, idRequest: number, username?: string): Promise<Approval> {
+  const password = randomPassword();
+  const passwordHash = await hashPassword(password);
+  return db.transaction().execute(async (trx) => {
+    const req = await trx.selectFrom('account_requests').selectAll().where('id', '=', idRequest).executeTakeFirst();
+    if (!req) throw new OperationError(`there is no account request ${idRequest}`);
+    if (req.status !== 'pending') throw new OperationError(`account request ${idRequest} is already ${req.status}`);
+    const chosen = username ?? (await suggestUsername(trx, req.name, req.lastname));
+    const idUser = await insertUser(
+      trx,
+      { Username: chosen, Name: req.name, Lastname: req.lastname, Email: req.email, Phone: req.phone },
+      passwordHash,
+    );
+    await trx
+      .updateTable('account_requests')
+      .set({ status: 'approved', id_user: idUser })
+      .where('id', '=', idRequest)
+      .execute();
+    return { idUser, username: chosen, password, name: req.name, email: req.email };
+  });
+}
+
+export async function rejectRequest(db: Db, idRequest: number): Promise<void> {
+  const res = await db
+    .updateTable('account_requests')
+    .set({ status: 'rejected' })
+    .where('id', '=', idRequest)
+    .where('status', '=', 'pending')
+    .executeTakeFirst();
+  if (Number(res.numUpdatedRows) === 0) throw new OperationError(`there is no pending account request ${idRequest}`);
+}

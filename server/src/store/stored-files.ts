@@ -1,0 +1,15 @@
+import type { Db, StoredFilesTable } from '../db/schema.js';
+
+export type NewStoredFile = Omit<StoredFilesTable, 'id_user' | 'created_at'>;
+
+export async function insertStoredFile(db: Db, idUser: number, file: NewStoredFile, createdAt: string): Promise<void> {
+  await db.insertInto('stored_files').values({ ...file, id_user: idUser, created_at: createdAt }).execute();
+}
+
+export function findStoredFile(db: Db, key: string) {
+  return db
+    .selectFrom('stored_files')
+    .select(['key', 'file_name', 'content_type', 'size'])
+    .where('key', '=', key)
+    .executeTakeFirst();
+}

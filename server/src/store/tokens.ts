@@ -1,0 +1,33 @@
+import type { Db } from '../db/schema.js';
+
+/** Stores a token by its hash, and clears out the expired ones as new ones are made. */
+export async function insertToken(db: Db, tokenHash: string, idUser: number, ttlSeconds: number): Promise<void> {
+  const now = Date.now();
+  await db
+    .insertInto('tokens')
+    .values({
+      token_hash: tokenHash,
+      id_user: idUser,
+      created_at: new Date(now).toISOString(),
+      expires_at: new Date(now + ttlSeconds * 1000).toISOString(),
+    })
+    .execute();
+  await db.deleteFrom('tokens').where('expires_at', '<=', new Date(now).toISOString()).execute();
+}
+
+/** The user a token hash belongs to, if it is known and unexpired. */
+export function tokenUser(db: Db, tokenHash: string) {
+  return db
+    .selectFrom('tokens')
+    .innerJoin('users', 'users.id', 'tokens.id_user')
+    .select(['users.id', 'users.username'])
+    .where('tokens.token_hash', '=', tokenHash)
+    .where('tokens.expires_at', '>', new Date().toISOString())
+    .executeTakeFirst();
+}
+
+/** Deletes every token of the user; returns how many there were. */
+export async function endSessions(db: Db, idUser: number): Promise<number> {
+  const res = await db.deleteFrom('tokens').where('id_user', '=', idUser).executeTakeFirst();
+  return Number(res.numDeletedRows);
+}

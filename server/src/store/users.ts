@@ -1,0 +1,129 @@
+import type { Db, UsersTable } from '../db/schema.js';
+import { isUniqueViolation } from '../db/database.js';
+import { OperationError, validUsername } from '../rules.js';
+import { nowIso } from '../time.js';
+import { entryExists } from './catalogues.js';
+import { insertStoredFile, type NewStoredFile } from './stored-files.js';
+
+export interface NewUser {
+  Username: string;
+  Name?: string;
+  Lastname?: string;
+  Email?: string;
+  Phone?: string;
+  Csq?: string | null;
+  Caq?: string | null;
+  Iuc?: string | null;
+  NativeLanguage?: string | null;
+  Country?: string | null;
+  IdFrenchLevel?: number | null;
+  IdSchoolingLevel?: number | null;
+}
+
+/** The fields of a profile its client may change; undefined leaves one as it is. */
+export type ProfileChanges = Partial<
+  Pick<
+    UsersTable,
+    'phone' | 'email' | 'csq' | 'caq' | 'iuc' | 'native_language' | 'country' | 'id_french_level' | 'id_schooling_level'
+  >
+>;
+
+export function findUser(db: Db, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+export type UserRow = Awaited<ReturnType<typeof findUser>>;
+
+export function findUserByName(db: Db, username: string) {
+  return db.selectFrom('users').selectAll().where('username', '=', username).executeTakeFirst();
+}
+
+export function listUsers(db: Db) {
+  return db.selectFrom('users').select(['id', 'username', 'name', 'lastname', 'email', 'phone']).orderBy('id').execute();
+}
+
+export async function insertUser(db: Db, user: NewUser, passwordHash: string): Promise<number> {
+  if (!validUsername(user.Username)) {
+    throw new OperationError(`user name "${user.Username}" must be 1 to 100 characters, without spaces at either end`);
+  }
+  for (const [field, table] of [
+    ['IdFrenchLevel', 'french_levels'],
+    ['IdSchoolingLevel', 'schooling_levels'],
+  ] as const) {
+    const id = user[field];
+    if (id != null && !(await entryExists(db, table, id))) throw new OperationError(`${field} ${id} does not exist`);
+  }
+  const taken = await db.selectFrom('users').select('id').where('username', '=', user.Username).executeTakeFirst();
+  if (taken) throw new OperationError(`user name "${user.Username}" is already taken`);
+  try {
+    const row = await db
+      .insertInto('users')
+      .values({
+        username: user.Username,
+        password_hash: passwordHash,
+        pending_password_hash: null,
+        name: user.Name ?? '',
+        lastname: user.Lastname ?? '',
+        email: user.Email ?? '',
+        phone: user.Phone ?? '',
+        photo_key: null,
+        csq: user.Csq ?? null,
+        caq: user.Caq ?? null,
+        iuc: user.Iuc ?? null,
+        native_language: user.NativeLanguage ?? null,
+        country: user.Country ?? null,
+        id_french_level: user.IdFrenchLevel ?? null,
+        id_schooling_level: user.IdSchoolingLevel ?? null,
+        created_at: nowIso(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } catch (err) {
+    if (isUniqueViolation(err)) throw new OperationError(`user name "${user.Username}" is already taken`);
+    throw err;
+  }
+}
+
+/** A user name from the person's names: first initial and last name, ASCII, made unique. */
+export async function suggestUsername(db: Db, name: string, lastname: string): Promise<string> {
+  const ascii = (s: string) =>
+    s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/[^a-z0-9]/g, '');
+  const stem = (ascii(name).slice(0, 1) + ascii(lastname)).slice(0, 30) || 'client';
+  for (let n = 1; ; n++) {
+    const candidate = n === 1 ? stem : `${stem}${n}`;
+    const taken = await db.selectFrom('users').select('id').where('username', '=', candidate).executeTakeFirst();
+    if (!taken) return candidate;
+  }
+}
+
+export async function updateProfile(db: Db, id: number, changes: ProfileChanges): Promise<void> {
+  const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
+  if (Object.keys(set).length > 0) {
+    await db.updateTable('users').set(set).where('id', '=', id).execute();
+  }
+}
+
+/** A recovered password waits beside the current one until it is first used. */
+export async function setPendingPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.updateTable('users').set({ pending_password_hash: passwordHash }).where('id', '=', id).execute();
+}
+
+export async function promotePendingPassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, pending_password_hash: null })
+    .where('id', '=', id)
+    .execute();
+}
+
+/** Makes the stored file the user's photo; returns the key of the photo it replaces. */
+export async function replacePhoto(db: Db, id: number, file: NewStoredFile): Promise<string | null> {
+  return db.transaction().execute(async (trx) => {
+    const before = await trx.selectFrom('users').select('photo_key').where('id', '=', id).executeTakeFirstOrThrow();
+    await insertStoredFile(trx, id, file, nowIso());
+    await trx.updateTable('users').set({ photo_key: file.key }).where('id', '=', id).execute();
+    if (before.photo_key) await trx.deleteFrom('stored_files').where('key', '=', before.photo_key).execute();
+    return before.photo_key;
+  });
+}
