@@ -103,7 +103,11 @@ test.describe('a reply that cannot be read', () => {
     test(`${c.name}: a 200 of ${c.body} offers a retry, which brings the server's data`, async ({ app, page }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      page.on('console', (message) => void (message.type() === 'error' && errors.push(message.text())));
+      // Errors thrown by the app's code, not the browser's notes of a missing resource
+      // (other tests' guides on this worker's server may name images that are not there).
+      page.on('console', (message) => {
+        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+      });
       await page.route(
         c.path,
         (route) => route.fulfill({ status: 200, contentType: 'application/json', body: c.body }),
