@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.js';
+import { clockNow } from './time.js';
 
 // Argon2id (the enum is const in the typings, so its value is written out).
 // The PHC text that hash() returns carries the algorithm, parameters and salt.
@@ -59,7 +60,7 @@ export async function issueToken(
   ttlSeconds: number,
 ): Promise<string> {
   const token = crypto.randomBytes(32).toString('base64url');
-  const now = Date.now();
+  const now = clockNow().getTime();
   await db
     .insertInto('tokens')
     .values({
@@ -101,7 +102,7 @@ export function requireToken(db: Db) {
       .innerJoin('users', 'users.id', 'tokens.id_user')
       .select(['users.id', 'users.username'])
       .where('tokens.token_hash', '=', sha256(match[1]!))
-      .where('tokens.expires_at', '>', new Date().toISOString())
+      .where('tokens.expires_at', '>', clockNow().toISOString())
       .executeTakeFirst();
     if (!row) {
       return reply

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type Static } from '@sinclair/typebox';
 import { forbidden, requireToken } from '../auth.js';
 import { dateOut } from '../context.js';
-import { formatInstant, nowIso, parseLocalDateTime } from '../time.js';
+import { clockNow, formatInstant, nowIso, parseLocalDateTime } from '../time.js';
 import { badRequest, bodyId, idParams, nothingFound, typedText } from './common.js';
 
 const AppointmentRequest = Type.Object({
@@ -16,7 +16,7 @@ const AppointmentRequest = Type.Object({
 const UserIdParams = idParams('IdUser');
 
 /** Midnight of today in the organisation's time zone, as an instant. */
-export function startOfToday(timeZone: string, now = new Date()): string {
+export function startOfToday(timeZone: string, now = clockNow()): string {
   const day = formatInstant(now, timeZone).slice(0, 10);
   return parseLocalDateTime(`${day} 00:00`, timeZone)!.toISOString();
 }
