@@ -202,7 +202,7 @@ async function openDetailsScreenWithFailure(app: Harness, page: Page, client: Cl
   await showNextMonth(app);
   await dayButton(
     app,
-    nextMonthDays().find((d) => d.weekday === 4)!,
+    (await nextMonthDays(page)).find((d) => d.weekday === 4)!,
   ).click();
   await app
     .activeScreen('app-appoinments')

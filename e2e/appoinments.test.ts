@@ -2,32 +2,24 @@ import { Harness, expect, test } from './support/harness';
 import { Locator, Page } from '@playwright/test';
 import {
   Day,
+  MONTHS,
+  browserToday,
+  day,
   dayButton,
+  monthDays,
+  monthTitle,
   nextMonthDays,
   openDateScreen,
   seedCatalogues,
   showNextMonth,
+  showPreviousMonth,
 } from './support/appointments';
 
-const MONTHS = [
-  'janvier',
-  'février',
-  'mars',
-  'avril',
-  'mai',
-  'juin',
-  'juillet',
-  'août',
-  'septembre',
-  'octobre',
-  'novembre',
-  'décembre',
-];
 const daysOffSeeded = new WeakSet<object>();
 
 /** The second Wednesday of next month is a day off on every worker's server. */
-async function seedDayOff(app: Harness): Promise<Day> {
-  const dayOff = nextMonthDays().filter((d) => d.weekday === 3)[1];
+async function seedDayOff(app: Harness, page: Page): Promise<Day> {
+  const dayOff = (await nextMonthDays(page)).filter((d) => d.weekday === 3)[1];
   if (!daysOffSeeded.has(app.server)) {
     await app.seed({ daysoff: [{ Date: dayOff.value }] });
     daysOffSeeded.add(app.server);
@@ -37,12 +29,12 @@ async function seedDayOff(app: Harness): Promise<Day> {
 
 test.describe('the appointment date screen', () => {
   test('Sundays and days off cannot be picked; a Saturday can', async ({ app, page }) => {
-    const dayOff = await seedDayOff(app);
+    const dayOff = await seedDayOff(app, page);
     await openDateScreen(app, page);
     const screen = app.activeScreen('app-appoinments');
     await expect(screen.locator('th')).toHaveText(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
     await showNextMonth(app);
-    const days = nextMonthDays();
+    const days = await nextMonthDays(page);
     for (const sunday of days.filter((d) => d.weekday === 0))
       await expect(dayButton(app, sunday)).toBeDisabled();
     await expect(dayButton(app, dayOff)).toBeDisabled();
@@ -59,16 +51,15 @@ test.describe('the appointment date screen', () => {
   test('shows the long date with its leading zero and accented capitals', async ({ app, page }) => {
     await openDateScreen(app, page);
     const screen = app.activeScreen('app-appoinments');
-    await showNextMonth(app);
-    const title = screen.locator('.month-title');
-    while (!(await title.innerText()).toLowerCase().startsWith('décembre'))
-      await showNextMonth(app);
-    const year = Number((await title.innerText()).split(' ')[1]);
-    const firstSaturday = [1, 2, 3, 4, 5, 6, 7].find(
-      (d) => new Date(Date.UTC(year, 11, d)).getUTCDay() === 6,
-    )!;
-    await screen.locator(`button[data-day="${year}-12-0${firstSaturday}"]`).click();
-    await expect(screen.locator('.date-text')).toHaveText(`0${firstSaturday} DÉCEMBRE ${year}`);
+    // The next December whose days are all ahead: this year's, or next year's in December.
+    const today = await browserToday(page);
+    const moves = today.month === 12 ? 12 : 12 - today.month;
+    for (let i = 0; i < moves; i++) await showNextMonth(app);
+    const firstSaturday = monthDays(today, moves).find((d) => d.weekday === 6)!;
+    await dayButton(app, firstSaturday).click();
+    await expect(screen.locator('.date-text')).toHaveText(
+      `0${firstSaturday.day} DÉCEMBRE ${firstSaturday.year}`,
+    );
   });
 
   test('Continue does nothing before a pick, and carries the pick after one', async ({
@@ -82,7 +73,7 @@ test.describe('the appointment date screen', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(page).toHaveURL(/\/members\/appoinments$/);
     await showNextMonth(app);
-    const friday = nextMonthDays().find((d) => d.weekday === 5)!;
+    const friday = (await nextMonthDays(page)).find((d) => d.weekday === 5)!;
     await dayButton(app, friday).click();
     await next.click();
     const details = app.activeScreen('app-appoinments-date');
@@ -102,7 +93,7 @@ test.describe('the appointment date screen', () => {
     await openDateScreen(app, page);
     const screen = app.activeScreen('app-appoinments');
     await showNextMonth(app);
-    const tuesday = nextMonthDays().find((d) => d.weekday === 2)!;
+    const tuesday = (await nextMonthDays(page)).find((d) => d.weekday === 2)!;
     await dayButton(app, tuesday).click();
     const picked = await screen.locator('.date-text').innerText();
     await screen.getByRole('button', { name: 'Information' }).click();
@@ -119,7 +110,7 @@ test.describe('the appointment date screen', () => {
   });
 
   test('a failed load offers a retry, which disables the days off', async ({ app, page }) => {
-    const dayOff = await seedDayOff(app);
+    const dayOff = await seedDayOff(app, page);
     await page.route('**/v1/daysoff', (route) => route.fulfill({ status: 500, body: 'down' }), {
       times: 1,
     });
@@ -135,7 +126,7 @@ test.describe('the appointment date screen', () => {
     app,
     page,
   }) => {
-    const dayOff = await seedDayOff(app);
+    const dayOff = await seedDayOff(app, page);
     await page.route('**/v1/daysoff', (route) => route.fulfill({ status: 500, body: 'down' }));
     await openDateScreenExpectingRetry(app, page);
     await app.expectAccessible();
@@ -145,7 +136,7 @@ test.describe('the appointment date screen', () => {
     await expect(
       dayButton(
         app,
-        nextMonthDays().find((d) => d.weekday === 0)!,
+        (await nextMonthDays(page)).find((d) => d.weekday === 0)!,
       ),
     ).toBeDisabled();
     await dayButton(app, dayOff).click();
@@ -155,6 +146,56 @@ test.describe('the appointment date screen', () => {
       .click();
     await expect(app.activeScreen('app-appoinments-date')).toBeVisible();
   });
+});
+
+// Instants at which months, years and clocks turn. Chromium's zone data may keep
+// Vancouver on one offset all year, where older data still changes its clocks.
+const CALENDAR_CLOCKS = [
+  '2026-12-23T12:00:00-08:00',
+  '2027-01-31T12:00:00-08:00',
+  '2027-02-28T23:30:00-08:00', // the last hour of February, or already 1 March
+  '2027-03-14T03:30:00-07:00', // just after the night clocks go forward
+  '2027-11-07T01:30:00-08:00', // the second 01:30 of the night clocks go back
+  '2028-02-29T12:00:00-08:00',
+  '2027-12-31T23:30:00-05:00', // New Year's Eve night in Toronto, still the evening here
+];
+
+test.describe('the calendar, with the browser clock set', () => {
+  for (const now of CALENDAR_CLOCKS) {
+    test(`opens on the month of ${now} and its arrows move title and days together`, async ({
+      app,
+      page,
+    }) => {
+      await page.clock.setSystemTime(now);
+      await openDateScreen(app, page);
+      const today = await browserToday(page);
+      const screen = app.activeScreen('app-appoinments');
+      const previous = screen.getByRole('button', { name: 'Mois précédent' });
+      // Read at once once the title shows: the days must already be of the same month.
+      const expectMonth = async (by: number) => {
+        const days = monthDays(today, by);
+        await expect(screen.locator('.month-title')).toHaveText(monthTitle(days[0]));
+        const shown = await screen
+          .locator('button.day')
+          .evaluateAll((cells) => cells.map((c) => c.getAttribute('data-day')));
+        expect(shown, `${now} + ${by}`).toEqual(days.map((d) => d.value));
+      };
+      await expectMonth(0);
+      await expect(previous).toBeDisabled();
+      if (today.day > 1)
+        await expect(dayButton(app, day(today.year, today.month, today.day - 1))).toBeDisabled();
+      if (today.weekday !== 0) await expect(dayButton(app, today)).toBeEnabled();
+      for (const by of [1, 2]) {
+        await showNextMonth(app);
+        await expectMonth(by);
+      }
+      for (const by of [1, 0]) {
+        await showPreviousMonth(app);
+        await expectMonth(by);
+      }
+      await expect(previous).toBeDisabled();
+    });
+  }
 });
 
 test.describe('both appointment screens', () => {
@@ -175,7 +216,7 @@ test.describe('both appointment screens', () => {
     await expectCentred(date.locator('app-month-calendar'), 'calendar');
     await expectCentred(date.locator('.screen-title'), 'date screen title');
     await showNextMonth(app);
-    await dayButton(app, nextMonthDays().find((d) => d.weekday === 1)!).click();
+    await dayButton(app, (await nextMonthDays(page)).find((d) => d.weekday === 1)!).click();
     await date.getByRole('button', { name: 'Continuer / Continue / Continuar' }).click();
     const details = app.activeScreen('app-appoinments-date');
     await expect(details).toBeVisible();

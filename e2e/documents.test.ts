@@ -46,7 +46,7 @@ test.describe('the documents screen', () => {
     await expect(entries).toHaveCount(1);
     await expect(entries.first()).toContainText('Bail du logement');
     await expect(entries.first()).toContainText('Dernière charge: / Last load: / Última carga:');
-    await expect(entries.first().locator('.doc-date')).toHaveText(todayInFrench(testInfo.project.use.timezoneId!));
+    await expect(entries.first().locator('.doc-date')).toHaveText(await todayInFrench(page));
     // The list's column lines up with the form's, in the tablet layout too.
     const [entry, column] = await Promise.all([entries.first().boundingBox(), screen.locator('.upload-form').boundingBox()]);
     expect(Math.abs(entry!.x + entry!.width / 2 - (column!.x + column!.width / 2))).toBeLessThan(2);

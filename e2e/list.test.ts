@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { Client, Harness, expect, test } from './support/harness';
+import { Client, Harness, expect, test, testNow } from './support/harness';
 import {
   CONTACTS,
   SERVICES,
@@ -10,7 +10,8 @@ import {
   seedCatalogues,
 } from './support/appointments';
 
-const NEXT_YEAR = new Date().getFullYear() + 1;
+// Every day of next year is ahead in every zone.
+const NEXT_YEAR = testNow().getUTCFullYear() + 1;
 
 /**
  * The organisation's wall-clock time ("YYYY-MM-DD HH:mm", Toronto) of a wall-clock time

@@ -16,8 +16,8 @@ import { expectAlert, expectIdle, press, uploadThroughServer } from './support/u
 const dayOffSeeded = new WeakSet<object>();
 
 /** The third Wednesday of next month is a day off on every worker's server. */
-async function seedDayOff(app: Harness) {
-  const dayOff = nextMonthDays().filter((d) => d.weekday === 3)[2];
+async function seedDayOff(app: Harness, page: Page) {
+  const dayOff = (await nextMonthDays(page)).filter((d) => d.weekday === 3)[2];
   if (!dayOffSeeded.has(app.server)) {
     dayOffSeeded.add(app.server);
     await app.seed({ daysoff: [{ Date: dayOff.value }] });
@@ -40,7 +40,7 @@ const cases: Case[] = [
     path: '**/v1/daysoff',
     body: 'null',
     async open(app, page) {
-      const dayOff = await seedDayOff(app);
+      const dayOff = await seedDayOff(app, page);
       await openDateScreen(app, page);
       return async () => {
         await showNextMonth(app);

@@ -1,5 +1,9 @@
 import { Page, Request } from '@playwright/test';
+import { Day, MONTHS, browserToday, monthDays } from './clock';
 import { Client, Harness, expect } from './harness';
+
+export type { Day } from './clock';
+export { MONTHS, browserToday, day, monthDays } from './clock';
 
 /** The hours, service and contact types every appointment test finds on its worker's server. */
 export const HOURS = ['09:00', '10:00', '11:00', '13:30', '15:00', '16:00'];
@@ -19,35 +23,14 @@ export async function seedCatalogues(app: Harness): Promise<void> {
   seeded.add(app.server);
 }
 
-/** A calendar day, as "YYYY-MM-DD", counted in the browser's time zone. */
-export interface Day {
-  value: string;
-  year: number;
-  month: number; // 1–12
-  day: number;
-  weekday: number; // 0 Sunday
+/** The calendar's title for the month of a day: "janvier 2028". */
+export function monthTitle(d: Day): string {
+  return `${MONTHS[d.month - 1]} ${d.year}`;
 }
 
-function day(year: number, month: number, date: number): Day {
-  const utc = new Date(Date.UTC(year, month - 1, date));
-  return {
-    value: utc.toISOString().slice(0, 10),
-    year: utc.getUTCFullYear(),
-    month: utc.getUTCMonth() + 1,
-    day: utc.getUTCDate(),
-    weekday: utc.getUTCDay(),
-  };
-}
-
-/** The days of the month after the browser's current one (its zone is set in the test config). */
-export function nextMonthDays(timeZone = 'America/Vancouver'): Day[] {
-  const [y, m] = new Intl.DateTimeFormat('en-CA', { timeZone })
-    .format(new Date())
-    .split('-')
-    .map(Number);
-  const first = day(y, m + 1, 1);
-  const length = new Date(Date.UTC(first.year, first.month, 0)).getUTCDate();
-  return Array.from({ length }, (_, i) => day(first.year, first.month, i + 1));
+/** The days of the month after the browser's current one. */
+export async function nextMonthDays(page: Page): Promise<Day[]> {
+  return monthDays(await browserToday(page), 1);
 }
 
 export async function openDateScreen(app: Harness, page: Page, client?: Client): Promise<void> {
@@ -58,9 +41,20 @@ export async function openDateScreen(app: Harness, page: Page, client?: Client):
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-export async function showNextMonth(app: Harness): Promise<void> {
-  await app.activeScreen('app-appoinments').getByRole('button', { name: 'Mois suivant' }).click();
+/** Taps a month arrow and waits until the calendar shows the month it leads to. */
+async function moveMonth(app: Harness, label: 'Mois suivant' | 'Mois précédent', by: number) {
+  const screen = app.activeScreen('app-appoinments');
+  const title = screen.locator('.month-title');
+  await expect(title).toHaveText(/^\S+ \d{4}$/);
+  const [name, year] = (await title.textContent())!.split(' ');
+  const index = Number(year) * 12 + MONTHS.indexOf(name) + by;
+  const expected = `${MONTHS[index % 12]} ${Math.floor(index / 12)}`;
+  await screen.getByRole('button', { name: label }).click();
+  await expect(title).toHaveText(expected);
 }
+
+export const showNextMonth = (app: Harness) => moveMonth(app, 'Mois suivant', 1);
+export const showPreviousMonth = (app: Harness) => moveMonth(app, 'Mois précédent', -1);
 
 export function dayButton(app: Harness, d: Day) {
   return app.activeScreen('app-appoinments').locator(`button[data-day="${d.value}"]`);
@@ -70,7 +64,7 @@ export function dayButton(app: Harness, d: Day) {
 export async function openDetailsScreen(app: Harness, page: Page, client?: Client): Promise<Day> {
   await openDateScreen(app, page, client);
   await showNextMonth(app);
-  const monday = nextMonthDays().find((d) => d.weekday === 1)!;
+  const monday = (await nextMonthDays(page)).find((d) => d.weekday === 1)!;
   await dayButton(app, monday).click();
   await app
     .activeScreen('app-appoinments')

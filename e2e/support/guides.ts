@@ -1,5 +1,5 @@
 import { Browser, BrowserContextOptions, Page, expect } from '@playwright/test';
-import { Client, Harness } from './harness';
+import { Client, Harness, setBrowserClock } from './harness';
 import { TestServer } from './server';
 
 export interface ServerGuide {
@@ -55,6 +55,7 @@ export async function pageAsClient(
   options: BrowserContextOptions,
 ): Promise<Page> {
   const context = await browser.newContext({ ...options, baseURL: server.url, locale: 'fr-CA' });
+  await setBrowserClock(context);
   const page = await context.newPage();
   const token = await server.token(client.Username, client.Password);
   const user = await server.get(`v1/users/${encodeURIComponent(client.Username)}`, token);

@@ -1,8 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect, test as base } from '@playwright/test';
+import { setBrowserClock } from './clock';
 import { ImportFile, TestServer } from './server';
 
 export { expect };
+export { setBrowserClock, testNow } from './clock';
 
 let serial = 0;
 
@@ -45,6 +47,12 @@ export const test = base.extend<{ app: Harness }, { server: TestServer }>({
   ],
 
   baseURL: async ({ server }, use) => use(server.url),
+
+  // Every page of a test lives at the run's now (E2E_NOW) when one is set.
+  context: async ({ context }, use) => {
+    await setBrowserClock(context);
+    await use(context);
+  },
 
   app: async ({ page, server }, use, testInfo) => {
     const consoleLines: string[] = [];

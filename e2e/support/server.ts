@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
+import { clockEnv } from './clock';
 
 const root = resolve(__dirname, '..', '..');
 const run = promisify(execFile);
@@ -59,7 +60,10 @@ export class TestServer {
     };
     // The browser tests always use a SQLite file of their own.
     delete env['DATABASE_URL'];
-    const child = spawn('node', [join(root, 'server', 'dist', 'server.js')], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('node', [join(root, 'server', 'dist', 'server.js')], {
+      env: { ...env, ...clockEnv() },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
     let output = '';
     child.stdout?.on('data', (chunk) => (output += chunk));
     child.stderr?.on('data', (chunk) => (output += chunk));
@@ -86,7 +90,7 @@ export class TestServer {
   /** Runs the staff's command line on this server's data folder. */
   async admin(...args: string[]): Promise<string> {
     const { stdout } = await run('npm', ['--prefix', join(root, 'server'), 'run', '--silent', 'admin', '--', ...args], {
-      env: this.env,
+      env: { ...this.env, ...clockEnv() },
     });
     return stdout;
   }

@@ -1,4 +1,5 @@
 import { Page, expect } from '@playwright/test';
+import { MONTHS, browserToday } from './clock';
 import { Client, Harness } from './harness';
 import { TestServer } from './server';
 
@@ -63,9 +64,10 @@ export function countRequests(page: Page, method: string, path: RegExp) {
   return seen;
 }
 
-/** Today in the browser's zone, as the screens write a date: "5 mars 2020". */
-export function todayInFrench(timezoneId: string): string {
-  return new Date().toLocaleDateString('fr-CA', { timeZone: timezoneId, day: 'numeric', month: 'long', year: 'numeric' });
+/** Today in the browser, as the screens write a date: "5 mars 2020". */
+export async function todayInFrench(page: Page): Promise<string> {
+  const today = await browserToday(page);
+  return `${today.day} ${MONTHS[today.month - 1]} ${today.year}`;
 }
 
 /** The user record as the server holds it now. */

@@ -11,6 +11,7 @@ import { createMailer } from './mail.js';
 import { packageRoot, type Settings } from './settings.js';
 import type { AppContext } from './context.js';
 import { importRecords, readImportFile } from './importer.js';
+import { startClockAt } from './time.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
 import { documentRoutes } from './routes/documents.js';
@@ -44,6 +45,7 @@ export async function openStore(
   onDemo: (counts: Record<string, number>) => void = () => {},
   onIdleError?: (err: Error) => void,
 ): Promise<AppContext> {
+  startClockAt(settings.clockStart);
   const opened = await openDatabase({ ...settings, onIdleError });
   const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: settings.dataDir });
   const ctx: AppContext = { settings, db: opened.db, dialect: opened.dialect, mailer };

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isCalendarDay } from './time.js';
 
 export interface Settings {
   port: number;
@@ -26,6 +27,8 @@ export interface Settings {
   rateLimitMax: number;
   tokenTtlHours: number;
   logLevel: string;
+  /** For tests: the instant the server's clock starts from; unset, the system clock. */
+  clockStart?: Date;
 }
 
 export const NATIVE_ORIGINS = [
@@ -67,6 +70,19 @@ function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
   return raw === undefined || raw.trim() === '' ? undefined : raw.trim();
 }
 
+// An instant with its offset (or Z), so it names one moment whatever the machine's zone.
+const INSTANT = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/;
+
+function instant(env: NodeJS.ProcessEnv, name: string): Date | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  const when = new Date(raw);
+  if (!INSTANT.test(raw) || !isCalendarDay(raw.slice(0, 10)) || Number.isNaN(when.getTime())) {
+    throw new SettingsError(`${name} must be an ISO 8601 instant with its offset, got "${raw}"`);
+  }
+  return when;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const timeZone = text(env, 'TIME_ZONE') ?? 'America/Toronto';
   try {
@@ -98,5 +114,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     rateLimitMax: Math.floor(positiveNumber(env, 'RATE_LIMIT_MAX', 20)),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 24 * 7),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    clockStart: instant(env, 'CLOCK_START'),
   };
 }

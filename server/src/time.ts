@@ -110,6 +110,25 @@ export function formatLocal(instant: string, timeZone: string): string {
   return formatInstant(instant, timeZone).slice(0, 16).replace('T', ' ');
 }
 
+// The server's clock reads the system's, or, once started at a set instant,
+// runs on from that instant at the system's pace. It is one for the process.
+let clockStart: number | undefined;
+let clockShiftMs = 0;
+
+/** Starts the server's clock at `start`; without one, it is the system clock. */
+export function startClockAt(start?: Date): void {
+  const at = start?.getTime();
+  // A store opened again with the same start keeps the clock running.
+  if (at === clockStart) return;
+  clockStart = at;
+  clockShiftMs = at === undefined ? 0 : at - Date.now();
+}
+
+/** The current instant by the server's clock. */
+export function clockNow(): Date {
+  return new Date(Date.now() + clockShiftMs);
+}
+
 export function nowIso(): string {
-  return new Date().toISOString();
+  return clockNow().toISOString();
 }

@@ -17,6 +17,7 @@ describe('settings from the environment', () => {
       corsOrigins: NATIVE_ORIGINS,
       timeZone: 'America/Toronto',
       rateLimitMax: 20,
+      clockStart: undefined,
     });
     expect(s.appDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'www'));
   });
@@ -34,6 +35,7 @@ describe('settings from the environment', () => {
       TIME_ZONE: 'America/Vancouver',
       RATE_LIMIT_MAX: '1000',
       TOKEN_TTL_HOURS: '1',
+      CLOCK_START: '2027-12-31T23:30:00-05:00',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -46,6 +48,7 @@ describe('settings from the environment', () => {
       timeZone: 'America/Vancouver',
       rateLimitMax: 1000,
       tokenTtlHours: 1,
+      clockStart: new Date('2028-01-01T04:30:00Z'),
     });
   });
 
@@ -54,6 +57,10 @@ describe('settings from the environment', () => {
     [{ UPLOAD_LIMIT_MB: '-1' }, /UPLOAD_LIMIT_MB/],
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+    // An instant must say its offset, and its day must exist.
+    [{ CLOCK_START: '2027-12-31T23:30:00' }, /CLOCK_START/],
+    [{ CLOCK_START: '2027-02-29T12:00:00Z' }, /CLOCK_START/],
+    [{ CLOCK_START: 'tomorrow' }, /CLOCK_START/],
   ])('refuse %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { formatInstant, parseLocalDateTime } from '../src/time.js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { clockNow, formatInstant, parseLocalDateTime, startClockAt } from '../src/time.js';
 
 describe('organisation time', () => {
   it.each([
@@ -27,4 +27,23 @@ describe('organisation time', () => {
     'refuses %j',
     (text) => expect(parseLocalDateTime(text, 'America/Toronto')).toBeNull(),
   );
+});
+
+describe('the server clock', () => {
+  afterEach(() => {
+    startClockAt();
+    vi.useRealTimers();
+  });
+
+  it('runs on from a set start, and a second start at the same instant does not set it back', () => {
+    const start = new Date('2028-02-29T08:00:00-05:00');
+    vi.useFakeTimers({ now: new Date('2026-12-23T12:00:00Z') });
+    startClockAt(start);
+    expect(clockNow()).toEqual(start);
+    vi.advanceTimersByTime(90_000);
+    startClockAt(new Date(start));
+    expect(clockNow().toISOString()).toBe('2028-02-29T13:01:30.000Z');
+    startClockAt();
+    expect(clockNow().toISOString()).toBe('2026-12-23T12:01:30.000Z');
+  });
 });

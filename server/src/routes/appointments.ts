@@ -4,7 +4,7 @@ import { requireToken } from '../auth.js';
 import { AppointmentRecord, ERRORS } from '../records.js';
 import { entryExists } from '../store/catalogues.js';
 import { insertAppointment, listRoomsFrom } from '../store/appointments.js';
-import { formatInstant, parseLocalDateTime } from '../time.js';
+import { clockNow, formatInstant, parseLocalDateTime } from '../time.js';
 import { appointmentView } from '../views.js';
 import { badRequest, bodyId, idParams, nothingFound, ownBodyId, ownPathId, typedText } from './common.js';
 
@@ -19,7 +19,7 @@ const AppointmentRequest = Type.Object({
 const UserIdParams = idParams('IdUser');
 
 /** Midnight of today in the organisation's time zone, as an instant. */
-export function startOfToday(timeZone: string, now = new Date()): string {
+export function startOfToday(timeZone: string, now = clockNow()): string {
   const day = formatInstant(now, timeZone).slice(0, 10);
   return parseLocalDateTime(`${day} 00:00`, timeZone)!.toISOString();
 }

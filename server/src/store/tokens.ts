@@ -1,8 +1,9 @@
 import type { Db } from '../db/schema.js';
+import { clockNow } from '../time.js';
 
 /** Stores a token by its hash, and clears out the expired ones as new ones are made. */
 export async function insertToken(db: Db, tokenHash: string, idUser: number, ttlSeconds: number): Promise<void> {
-  const now = Date.now();
+  const now = clockNow().getTime();
   await db
     .insertInto('tokens')
     .values({
@@ -22,7 +23,7 @@ export function tokenUser(db: Db, tokenHash: string) {
     .innerJoin('users', 'users.id', 'tokens.id_user')
     .select(['users.id', 'users.username'])
     .where('tokens.token_hash', '=', tokenHash)
-    .where('tokens.expires_at', '>', new Date().toISOString())
+    .where('tokens.expires_at', '>', clockNow().toISOString())
     .executeTakeFirst();
 }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../../testing/fakes';
-import { CalendarOptions, MonthCalendarComponent } from './month-calendar.component';
+import { CalendarOptions, MonthCalendarComponent, dayKey } from './month-calendar.component';
 
 describe('MonthCalendarComponent', () => {
   function render(options: CalendarOptions, today = new Date(2024, 2, 4)) {
@@ -82,5 +82,58 @@ describe('MonthCalendarComponent', () => {
     fixture.detectChanges();
     expect(day('2024-12-21').getAttribute('aria-pressed')).toBe('true');
     expect(picked).toEqual(['2024-12-21']);
+  });
+
+  describe('on dates where months, years and clocks turn', () => {
+    /** The title, the empty cells before the 1st (Sunday first), the number of days. */
+    type Month = [title: string, blanks: number, length: number];
+    // Today (local time in the test zone, America/Vancouver), the month shown, how many
+    // taps on "Mois suivant", and the month they lead to.
+    const cases: [Date, Month, number, Month][] = [
+      [new Date(2026, 11, 23, 10, 0), ['décembre 2026', 2, 31], 1, ['janvier 2027', 5, 31]],
+      [new Date(2027, 0, 31, 9, 0), ['janvier 2027', 5, 31], 1, ['février 2027', 1, 28]],
+      [new Date(2027, 1, 28, 12, 0), ['février 2027', 1, 28], 12, ['février 2028', 2, 29]],
+      // Just after the night clocks go forward, where the zone data still has them change.
+      [new Date(2027, 2, 14, 3, 30), ['mars 2027', 1, 31], 1, ['avril 2027', 4, 30]],
+      // The hour that comes twice on the night clocks go back, where they still do.
+      [new Date(2027, 10, 7, 1, 30), ['novembre 2027', 1, 30], 1, ['décembre 2027', 3, 31]],
+      [new Date(2028, 1, 29, 8, 0), ['février 2028', 2, 29], 1, ['mars 2028', 3, 31]],
+      // Still 2027 here while it is already New Year's Eve night in Toronto.
+      [new Date('2027-12-31T23:30:00-05:00'), ['décembre 2027', 3, 31], 1, ['janvier 2028', 6, 31]],
+    ];
+    // No weekday disabled, so only the rule on past days shows.
+    const everyWeekday: CalendarOptions = { weekdays: options.weekdays, disableWeeks: [] };
+
+    function monthOnScreen(el: HTMLElement): Month {
+      const cells = [...el.querySelectorAll('tbody td')].map((td) => td.textContent?.trim());
+      return [
+        el.querySelector('.month-title')?.textContent ?? '',
+        cells.indexOf('1'),
+        el.querySelectorAll('button.day').length,
+      ];
+    }
+
+    for (const [today, shown, moves, then] of cases) {
+      const name = today.toISOString();
+      it(`from ${name}: the month shown, past days closed, and each tap's month at once`, () => {
+        const { el, day } = render(everyWeekday, today);
+        expect(monthOnScreen(el), name).toEqual(shown);
+        const yesterday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - 1);
+        expect(day(dayKey(yesterday)).disabled, `${name}: yesterday`).toBe(true);
+        expect(day(dayKey(today)).disabled, `${name}: today`).toBe(false);
+
+        // "Mois précédent", then "Mois suivant" (Ionic hands their labels to inner buttons).
+        const [back, next] = el.querySelectorAll<HTMLElement>('ion-button.month-move');
+        // No change detection is run between the taps and the reads.
+        for (let i = 0; i < moves; i++) next.click();
+        expect(monthOnScreen(el), `${name} + ${moves}`).toEqual(then);
+        expect(
+          [...el.querySelectorAll<HTMLButtonElement>('button.day')].every((b) => !b.disabled),
+          `${name} + ${moves}: every day open`,
+        ).toBe(true);
+        for (let i = 0; i < moves; i++) back.click();
+        expect(monthOnScreen(el), `${name}, back`).toEqual(shown);
+      });
+    }
   });
 });

@@ -1,4 +1,12 @@
-import { Component, computed, inject, input, output, signal } from '@angular/core';
+import {
+  ChangeDetectorRef,
+  Component,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+} from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
@@ -162,6 +170,7 @@ export function dayKey(when: Date): string {
 })
 export class MonthCalendarComponent {
   private readonly utils = inject(UtilsService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
 
   readonly options = input.required<CalendarOptions>();
   /** Today, as the phone knows it; set only by tests. */
@@ -227,6 +236,9 @@ export class MonthCalendarComponent {
 
   moveMonth(by: number): void {
     this.offset.update((o) => Math.max(0, o + by));
+    // Drawn before the tap's handling ends, rather than on the next frame, so the
+    // title and the days never show two different months.
+    this.changeDetector.detectChanges();
   }
 
   pick(cell: CalendarDay): void {
