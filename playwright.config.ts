@@ -14,6 +14,9 @@ export default defineConfig({
   expect: { timeout: 7_000 },
   fullyParallel: false,
   workers: process.env['CI'] ? 6 : 4,
+  // One more try in CI for a test that failed once: the run reports it as flaky, so a
+  // test that fails now and then still shows, without one lost tap sinking the run.
+  retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
   use: { trace: 'retain-on-failure', locale: 'fr-CA', timezoneId: 'America/Vancouver' },
   projects: [
