@@ -24,6 +24,7 @@ export interface Settings {
   timeZone: string;
   /** Login, recovery and account requests allowed per minute and per client address. */
   rateLimitMax: number;
+  /** An access token expires this long after its last use. */
   tokenTtlHours: number;
   logLevel: string;
 }
@@ -96,7 +97,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     timeZone,
     rateLimitMax: Math.floor(positiveNumber(env, 'RATE_LIMIT_MAX', 20)),
-    tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 24 * 7),
+    tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 24 * 30),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
 }

@@ -19,7 +19,13 @@ const tryLogin = (server: TestServer, username: string, password: string) =>
     payload: loginForm(username, password),
   });
 
-describe('tokens and passwords at rest', () => {
+const mailedPassword = async (server: TestServer, address: string) => {
+  await server.app.ctx.mailer.flush();
+  const mail = outbox(server).filter((m) => m.includes(`To: ${address}`)).at(-1)!;
+  return /Nouveau mot de passe \/ New password \/ Nueva contrase.+ : (\S+)/.exec(mail.replace(/=\r?\n/g, ''))?.[1];
+};
+
+describe('tokens and passwords', () => {
   let server: TestServer;
   beforeAll(async () => {
     server = await startServer();
@@ -37,8 +43,46 @@ describe('tokens and passwords at rest', () => {
     expect(rows.map((r) => r.token_hash)).toEqual([sha256(token)]);
     expect(JSON.stringify(rows)).not.toContain(token);
     const ttl = Date.parse(rows[0]!.expires_at) - before;
-    expect(ttl).toBeGreaterThan(7 * 24 * 3600_000 - 60_000);
-    expect(ttl).toBeLessThan(7 * 24 * 3600_000 + 60_000);
+    expect(ttl).toBeGreaterThan(30 * 24 * 3600_000 - 60_000);
+    expect(ttl).toBeLessThan(30 * 24 * 3600_000 + 60_000);
+  });
+
+  const expiry = async (token: string) =>
+    Date.parse(
+      (await server.app.ctx.db.selectFrom('tokens').select('expires_at').where('token_hash', '=', sha256(token)).executeTakeFirstOrThrow())
+        .expires_at,
+    );
+  const read = (token: string) => server.app.inject({ url: '/v1/guides/', headers: bearer(token) });
+
+  it('extends a token to a full lifetime after its last use, without a write on every request', async () => {
+    const token = await login(server.app, 'alice', 'alice-password');
+    const issued = await expiry(token);
+    expect((await read(token)).statusCode).toBe(200);
+    expect(await expiry(token), 'a fresh token is not written again').toBe(issued);
+
+    // As if last used long ago: an hour is left.
+    const soon = new Date(Date.now() + 3600_000).toISOString();
+    await server.app.ctx.db.updateTable('tokens').set({ expires_at: soon }).where('token_hash', '=', sha256(token)).execute();
+    const before = Date.now();
+    expect((await read(token)).statusCode).toBe(200);
+    const lifetime = server.settings.tokenTtlHours * 3600_000;
+    expect(await expiry(token)).toBeGreaterThanOrEqual(before + lifetime);
+    expect(await expiry(token)).toBeLessThanOrEqual(Date.now() + lifetime);
+  });
+
+  it('ends every session of a user whose password changes, and only theirs', async () => {
+    const phone = await login(server.app, 'bob', 'bob-password');
+    const tablet = await login(server.app, 'bob', 'bob-password');
+    const other = await login(server.app, 'alice', 'alice-password');
+    await recover(server, 'bob');
+    const fresh = await login(server.app, 'bob', (await mailedPassword(server, 'bob@example.org'))!);
+    for (const old of [phone, tablet]) {
+      const res = await read(old);
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error).toBe('invalid_token');
+    }
+    expect((await read(fresh)).statusCode).toBe(200);
+    expect((await read(other)).statusCode).toBe(200);
   });
 });
 
@@ -64,9 +108,7 @@ describe('password recovery', () => {
 
   it('keeps the old password working until the mailed one is first used', async () => {
     await recover(server, 'bob');
-    await server.app.ctx.mailer.flush();
-    const mail = outbox(server).find((m) => /^To: bob@example\.org$/m.test(m))!;
-    const mailed = /Nouveau mot de passe \/ New password \/ Nueva contrase.+ : (\S+)/.exec(mail.replace(/=\r?\n/g, ''))?.[1];
+    const mailed = await mailedPassword(server, 'bob@example.org');
     expect(mailed).toMatch(/^[A-Za-z0-9]{14}$/);
 
     expect((await tryLogin(server, 'bob', 'bob-password')).statusCode).toBe(200);

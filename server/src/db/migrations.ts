@@ -139,6 +139,12 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Expired tokens are cleared out as new ones are made.
+    '0002_tokens_by_expiry': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('tokens_expiry').on('tokens').column('expires_at').execute();
+      },
+    },
   };
 }
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { decoyPasswordHash, issueToken, sameText, verifyPassword } from '../auth.js';
+import { decoyPasswordHash, issueToken, sameText, tokenTtlSeconds, verifyPassword } from '../auth.js';
 import { ERRORS, TokenReply } from '../records.js';
 import { findUserByName, promotePendingPassword } from '../store/users.js';
 
@@ -16,7 +16,7 @@ const LoginBody = Type.Object({
 export async function authRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
-  const ttlSeconds = Math.round(settings.tokenTtlHours * 3600);
+  const ttlSeconds = tokenTtlSeconds(settings);
 
   app.post(
     '/auth/login',

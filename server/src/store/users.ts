@@ -4,6 +4,7 @@ import { OperationError, validUsername } from '../rules.js';
 import { nowIso } from '../time.js';
 import { entryExists } from './catalogues.js';
 import { insertStoredFile, type NewStoredFile } from './stored-files.js';
+import { endSessions } from './tokens.js';
 
 export interface NewUser {
   Username: string;
@@ -109,12 +110,16 @@ export async function setPendingPassword(db: Db, id: number, passwordHash: strin
   await db.updateTable('users').set({ pending_password_hash: passwordHash }).where('id', '=', id).execute();
 }
 
+/** A new password ends every session the old one opened. */
 export async function promotePendingPassword(db: Db, id: number, passwordHash: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ password_hash: passwordHash, pending_password_hash: null })
-    .where('id', '=', id)
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, pending_password_hash: null })
+      .where('id', '=', id)
+      .execute();
+    await endSessions(trx, id);
+  });
 }
 
 /** Makes the stored file the user's photo; returns the key of the photo it replaces. */
