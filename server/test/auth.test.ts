@@ -1,7 +1,20 @@
 import { PassThrough } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sha256 } from '../src/auth.js';
 import { bearer, login, loginForm, multipart, outbox, seed, startServer, userId, type TestServer } from './helpers.js';
+
+// Every Argon2 hash and verification the server makes, counted.
+const argon2Calls = vi.hoisted(() => ({ count: 0 }));
+vi.mock('@node-rs/argon2', async (importOriginal) => {
+  const real = await importOriginal<typeof import('@node-rs/argon2')>();
+  const counted =
+    <A extends unknown[], R>(f: (...args: A) => R) =>
+    (...args: A) => {
+      argon2Calls.count++;
+      return f(...args);
+    };
+  return { ...real, hash: counted(real.hash), verify: counted(real.verify) };
+});
 
 const recover = (server: TestServer, username: string) =>
   server.app.inject({
@@ -19,11 +32,14 @@ const tryLogin = (server: TestServer, username: string, password: string) =>
     payload: loginForm(username, password),
   });
 
-const mailedPassword = async (server: TestServer, address: string) => {
+/** The passwords mailed to the address so far, oldest first. */
+const mailedPasswords = async (server: TestServer, address: string) => {
   await server.app.ctx.mailer.flush();
-  const mail = outbox(server).filter((m) => m.includes(`To: ${address}`)).at(-1)!;
-  return /Nouveau mot de passe \/ New password \/ Nueva contrase.+ : (\S+)/.exec(mail.replace(/=\r?\n/g, ''))?.[1];
+  return outbox(server)
+    .filter((m) => m.includes(`To: ${address}`))
+    .map((m) => /Nouveau mot de passe \/ New password \/ Nueva contrase.+ : (\S+)/.exec(m.replace(/=\r?\n/g, ''))?.[1]);
 };
+const mailedPassword = async (server: TestServer, address: string) => (await mailedPasswords(server, address)).at(-1);
 
 describe('tokens and passwords', () => {
   let server: TestServer;
@@ -116,6 +132,49 @@ describe('password recovery', () => {
     // Once the new one has been used it replaces the old one.
     expect((await tryLogin(server, 'bob', 'bob-password')).statusCode).toBe(400);
     expect((await tryLogin(server, 'bob', mailed!)).statusCode).toBe(200);
+  });
+
+  it('keeps up to three mailed passwords, none cancelled by a later request, each valid for 24 hours', async () => {
+    await seed(server, { users: [{ Username: 'carla', Password: 'carla-password', Email: 'carla@example.org' }] });
+    for (let i = 0; i < 4; i++) expect((await recover(server, 'carla')).statusCode).toBe(200);
+    const mailed = await mailedPasswords(server, 'carla@example.org');
+    expect(mailed, 'the fourth request while three wait mails nothing').toHaveLength(3);
+    const [first, second, third] = mailed as string[];
+
+    // The third was mailed more than 24 hours ago.
+    const db = server.app.ctx.db;
+    const ago = new Date(Date.now() - 25 * 3600_000).toISOString();
+    await db.updateTable('password_recoveries').set({ expires_at: ago }).where('password_hash', '=', sha256(third)).execute();
+
+    expect((await tryLogin(server, 'carla', third)).statusCode, 'expired').toBe(400);
+    expect((await tryLogin(server, 'carla', 'carla-password')).statusCode, 'old, still').toBe(200);
+    expect((await tryLogin(server, 'carla', first)).statusCode, 'first mailed').toBe(200);
+    // The one used is now the password; the old one and the other mailed ones are done.
+    expect((await tryLogin(server, 'carla', second)).statusCode, 'second mailed, after first used').toBe(400);
+    expect((await tryLogin(server, 'carla', 'carla-password')).statusCode, 'old, after first used').toBe(400);
+    expect((await tryLogin(server, 'carla', first)).statusCode, 'first, as the password').toBe(200);
+  });
+
+  it('makes a login cost the same for an unknown name as for a known one, whatever recoveries wait', async () => {
+    await seed(server, { users: [{ Username: 'dan', Password: 'dan-password', Email: 'dan@example.org' }] });
+    const work = async (username: string) => {
+      const before = argon2Calls.count;
+      expect((await tryLogin(server, username, 'wrong-password')).statusCode).toBe(400);
+      return argon2Calls.count - before;
+    };
+    const cases: [string, () => Promise<unknown>][] = [
+      ['unknown name', async () => {}],
+      ['known name', async () => {}],
+      ['known name, one recovery waiting', () => recover(server, 'dan')],
+      ['known name, three recoveries waiting', async () => {
+        await recover(server, 'dan');
+        await recover(server, 'dan');
+      }],
+    ];
+    for (const [label, arrange] of cases) {
+      await arrange();
+      expect(await work(label.startsWith('unknown') ? 'nobody-at-all' : 'dan'), label).toBe(1);
+    }
   });
 });
 

@@ -145,6 +145,24 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('tokens_expiry').on('tokens').column('expires_at').execute();
       },
     },
+    // A recovery's mailed password moves from a column of users to a table of
+    // its own, so that several can wait at once.
+    '0003_password_recoveries': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('password_recoveries')
+          .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('password_recoveries_slot', ['id_user', 'slot'])
+          .execute();
+        // A password waiting there was hashed for a check this table no longer
+        // makes; its user still has the old password and may ask again.
+        await db.schema.alterTable('users').dropColumn('pending_password_hash').execute();
+      },
+    },
   };
 }
 
