@@ -217,6 +217,76 @@ describe('rate limits', () => {
   });
 });
 
+describe('rate limits behind a proxy', () => {
+  const fromProxy = (server: TestServer, forwardedFor: string, remoteAddress = '127.0.0.1') =>
+    server.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-forwarded-for': forwardedFor },
+      payload: loginForm('alice', 'wrong'),
+    });
+
+  it.each([
+    ['a list of proxy addresses', ['127.0.0.1']],
+    ['a count of proxies', 1],
+  ] as const)('count the client the proxy names, given %s', async (_name, trustProxy) => {
+    const server = await startServer({ rateLimitMax: 2, trustProxy: typeof trustProxy === 'number' ? trustProxy : [...trustProxy] });
+    try {
+      await seed(server);
+      for (let i = 0; i < 2; i++) expect((await fromProxy(server, '203.0.113.1')).statusCode).toBe(400);
+      expect((await fromProxy(server, '203.0.113.1')).statusCode, 'the same client').toBe(429);
+      expect((await fromProxy(server, '203.0.113.2')).statusCode, 'another client').toBe(400);
+      // An address the client wrote in front of the proxy's is not believed.
+      expect((await fromProxy(server, '198.51.100.9, 203.0.113.1')).statusCode, 'a client naming another').toBe(429);
+      if (Array.isArray(trustProxy)) {
+        const direct = await fromProxy(server, '192.0.2.50', '198.51.100.7');
+        expect(direct.statusCode, 'a direct client is counted by its own address').toBe(400);
+        expect((await fromProxy(server, '192.0.2.51', '198.51.100.7')).statusCode, 'whatever it forwards').toBe(400);
+        expect((await fromProxy(server, '192.0.2.52', '198.51.100.7')).statusCode, 'whatever it forwards').toBe(429);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('failed logins per user name', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer({ loginFailuresMax: 3, loginFailuresWindowMinutes: 15 });
+    await seed(server);
+  });
+  afterAll(() => server.close());
+
+  const attempt = (username: string, password: string, n: number) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      remoteAddress: `198.51.100.${n}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: loginForm(username, password),
+    });
+
+  it('stop a known and an unknown name alike after the limit, from any address, until the window passes', async () => {
+    const refusals = [];
+    for (const [username, password] of [['alice', 'alice-password'], ['nobody', 'x']]) {
+      for (let n = 1; n <= 3; n++) expect((await attempt(username!, 'wrong', n)).statusCode, `${username} guess ${n}`).toBe(400);
+      const refused = await attempt(username!, password!, 4);
+      expect(refused.statusCode, `${username}, right password after the limit`).toBe(429);
+      refusals.push(refused.json());
+    }
+    expect(refusals[1]).toEqual(refusals[0]);
+    expect(refusals[0]).toEqual({ error: 'too_many_requests', error_description: expect.stringMatching(/try again in 15 minute/) });
+    expect((await attempt('bob', 'bob-password', 5)).statusCode, 'another name').toBe(200);
+
+    const db = server.app.ctx.db;
+    const longAgo = new Date(Date.now() - 16 * 60_000).toISOString();
+    await db.updateTable('login_failures').set({ failed_at: longAgo }).where('username', '=', 'alice').execute();
+    expect((await attempt('alice', 'alice-password', 6)).statusCode, 'after the window').toBe(200);
+  });
+});
+
 describe('logs', () => {
   it('hold no password, token, client secret or file key', async () => {
     const stream = new PassThrough();

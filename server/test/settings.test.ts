@@ -17,6 +17,9 @@ describe('settings from the environment', () => {
       corsOrigins: NATIVE_ORIGINS,
       timeZone: 'America/Toronto',
       rateLimitMax: 20,
+      trustProxy: false,
+      loginFailuresMax: 20,
+      loginFailuresWindowMinutes: 15,
     });
     expect(s.appDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'www'));
   });
@@ -34,6 +37,9 @@ describe('settings from the environment', () => {
       TIME_ZONE: 'America/Vancouver',
       RATE_LIMIT_MAX: '1000',
       TOKEN_TTL_HOURS: '1',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, ::1, loopback',
+      LOGIN_FAILURES_MAX: '5',
+      LOGIN_FAILURES_WINDOW_MINUTES: '1',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -46,7 +52,11 @@ describe('settings from the environment', () => {
       timeZone: 'America/Vancouver',
       rateLimitMax: 1000,
       tokenTtlHours: 1,
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1', 'loopback'],
+      loginFailuresMax: 5,
+      loginFailuresWindowMinutes: 1,
     });
+    expect(settingsFromEnv({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 
   it.each([
@@ -54,6 +64,9 @@ describe('settings from the environment', () => {
     [{ UPLOAD_LIMIT_MB: '-1' }, /UPLOAD_LIMIT_MB/],
     [{ TIME_ZONE: 'Mars/Olympus' }, /TIME_ZONE/],
     [{ PUBLIC_URL: 'ftp://x' }, /PUBLIC_URL/],
+    [{ TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ LOGIN_FAILURES_MAX: '0' }, /LOGIN_FAILURES_MAX/],
   ])('refuse %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

@@ -163,6 +163,16 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.alterTable('users').dropColumn('pending_password_hash').execute();
       },
     },
+    '0004_login_failures': {
+      async up(db: Kysely<any>) {
+        await idColumn(db.schema.createTable('login_failures'))
+          .addColumn('username', 'text', (c: any) => c.notNull())
+          .addColumn('failed_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('login_failures_name').on('login_failures').columns(['username', 'failed_at']).execute();
+        await db.schema.createIndex('login_failures_time').on('login_failures').column('failed_at').execute();
+      },
+    },
   };
 }
 

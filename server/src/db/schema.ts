@@ -54,6 +54,13 @@ export interface PasswordRecoveriesTable {
   created_at: string;
 }
 
+/** A failed login, by the user name it tried, whether that name exists or not. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  username: string;
+  failed_at: string;
+}
+
 export interface StoredFilesTable {
   /** Random capability key; also the file's name on disk. */
   key: string;
@@ -120,6 +127,7 @@ export interface Database {
   account_requests: AccountRequestsTable;
   tokens: TokensTable;
   password_recoveries: PasswordRecoveriesTable;
+  login_failures: LoginFailuresTable;
   stored_files: StoredFilesTable;
   documents: DocumentsTable;
   hours_available: CatalogueTable;

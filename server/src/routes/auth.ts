@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { decoyPasswordHash, hashPassword, issueToken, sameText, sha256, tokenTtlSeconds, verifyPassword } from '../auth.js';
 import { ERRORS, TokenReply } from '../records.js';
+import { forgetLoginAttempt, recordLoginAttempt } from '../store/login-failures.js';
 import { hasRecovery } from '../store/recoveries.js';
 import { changePassword, findUserByName } from '../store/users.js';
 
@@ -18,6 +19,7 @@ export async function authRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
   const ttlSeconds = tokenTtlSeconds(settings);
+  const failureWindowMs = settings.loginFailuresWindowMinutes * 60_000;
   // Made now, so that the first login of an unknown name costs no extra hash.
   await decoyPasswordHash();
 
@@ -46,6 +48,20 @@ export async function authRoutes(fastify: FastifyInstance) {
           .send({ error: 'invalid_client', error_description: 'Unknown client' });
       }
 
+      // Guesses spread over many addresses still count against the user name.
+      const attempt = await recordLoginAttempt(db, body.username, failureWindowMs);
+      if (attempt.count > settings.loginFailuresMax) {
+        await forgetLoginAttempt(db, attempt.id);
+        const seconds = Math.max(1, Math.ceil((attempt.oldestEndsAt - Date.now()) / 1000));
+        return reply
+          .code(429)
+          .header('Retry-After', String(seconds))
+          .send({
+            error: 'too_many_requests',
+            error_description: `Too many failed logins for this user name; try again in ${Math.ceil(seconds / 60)} minute(s)`,
+          });
+      }
+
       // Every attempt does the same work, whether the user name is known and
       // whether recoveries are waiting: one Argon2 verification (against a
       // decoy for an unknown name) and one read of the mailed passwords.
@@ -58,6 +74,7 @@ export async function authRoutes(fastify: FastifyInstance) {
           error_description: 'Unknown user name or wrong password',
         });
       }
+      await forgetLoginAttempt(db, attempt.id);
       // First use of a mailed password: from now on it is the password.
       if (!current) await changePassword(db, user.id, await hashPassword(body.password));
       const token = await issueToken(db, user.id, ttlSeconds);
