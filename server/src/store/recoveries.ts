@@ -1,7 +1,7 @@
 import type { Db } from '../db/schema.js';
 import { isUniqueViolation } from '../db/database.js';
 
-export const RECOVERY_SLOTS = [0, 1, 2];
+const RECOVERY_SLOTS = [0, 1, 2];
 
 /**
  * Keeps a mailed password (by its hash) in a free slot of the user's; false
