@@ -66,6 +66,15 @@ export async function closeStore(ctx: AppContext): Promise<void> {
   await ctx.db.destroy();
 }
 
+/**
+ * Fastify trusts no hop for a bare number (it cannot tell a proxy from a
+ * direct client), so a count of proxies becomes a function trusting that many
+ * hops, the nearest first.
+ */
+function fastifyTrustProxy(trust: Settings['trustProxy']) {
+  return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
+}
+
 /** Builds the whole server from its settings, ready for inject() or listen(). */
 export async function buildApp(
   settings: Settings,
@@ -97,6 +106,7 @@ export async function buildApp(
         },
       },
     },
+    trustProxy: fastifyTrustProxy(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
     ajv: {

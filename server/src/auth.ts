@@ -2,7 +2,8 @@ import crypto from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.js';
-import { insertToken, tokenUser } from './store/tokens.js';
+import type { Settings } from './settings.js';
+import { extendToken, insertToken, tokenUser } from './store/tokens.js';
 
 // Argon2id (the enum is const in the typings, so its value is written out).
 // The PHC text that hash() returns carries the algorithm, parameters and salt.
@@ -72,7 +73,20 @@ declare module 'fastify' {
   }
 }
 
-/** Fastify preHandler: admits a request that carries a valid, unexpired token. */
+/**
+ * A token expires a full lifetime after its last use. Writing the new expiry
+ * on every request would turn each read into a write, so it is moved only once
+ * a thirtieth of the lifetime has passed since it was last set (a day, for a
+ * lifetime of 30 days): a token then lasts at least 29/30 of its lifetime after
+ * its last use, and costs at most one write a day.
+ */
+const TOKEN_EXTENSION_STEP = 1 / 30;
+
+export function tokenTtlSeconds(settings: Settings): number {
+  return Math.round(settings.tokenTtlHours * 3600);
+}
+
+/** Fastify preHandler: admits a request that carries a valid, unexpired token, and extends it. */
 export function requireToken(db: Db) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization ?? '';
@@ -83,12 +97,21 @@ export function requireToken(db: Db) {
         .header('WWW-Authenticate', 'Bearer')
         .send({ error: 'invalid_token', error_description: 'A valid access token is required' });
     }
-    const row = await tokenUser(db, sha256(match[1]!));
+    const tokenHash = sha256(match[1]!);
+    const row = await tokenUser(db, tokenHash);
     if (!row) {
       return reply
         .code(401)
         .header('WWW-Authenticate', 'Bearer error="invalid_token"')
         .send({ error: 'invalid_token', error_description: 'The access token is unknown or expired' });
+    }
+    const ttlMs = tokenTtlSeconds(request.server.ctx.settings) * 1000;
+    const now = Date.now();
+    if (Date.parse(row.expires_at) - now < ttlMs * (1 - TOKEN_EXTENSION_STEP)) {
+      // A missed extension only leaves it to the next request: the token is valid.
+      await extendToken(db, tokenHash, new Date(now + ttlMs).toISOString()).catch((err: unknown) =>
+        request.log.warn({ err }, 'access token not extended'),
+      );
     }
     request.authUser = { id: row.id, username: row.username };
   };

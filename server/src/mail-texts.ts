@@ -33,9 +33,9 @@ export function recoveryMail(to: Addressee & { username: string }, password: str
     text: [
       `Bonjour ${to.name},`,
       '',
-      'Un nouveau mot de passe a été demandé pour votre compte. Votre ancien mot de passe reste valable jusqu’à la première utilisation du nouveau.',
-      'A new password was requested for your account. Your old password keeps working until the new one is first used.',
-      'Se solicitó una nueva contraseña para su cuenta. Su contraseña anterior sigue siendo válida hasta que use la nueva por primera vez.',
+      'Un nouveau mot de passe a été demandé pour votre compte. Il est valable 24 heures. Votre ancien mot de passe reste valable jusqu’à la première utilisation du nouveau.',
+      'A new password was requested for your account. It is valid for 24 hours. Your old password keeps working until the new one is first used.',
+      'Se solicitó una nueva contraseña para su cuenta. Es válida durante 24 horas. Su contraseña anterior sigue siendo válida hasta que use la nueva por primera vez.',
       '',
       `Nom d'utilisateur / User name / Usuario : ${to.username}`,
       `Nouveau mot de passe / New password / Nueva contraseña : ${password}`,

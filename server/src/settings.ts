@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isCalendarDay } from './time.js';
@@ -25,6 +26,15 @@ export interface Settings {
   timeZone: string;
   /** Login, recovery and account requests allowed per minute and per client address. */
   rateLimitMax: number;
+  /**
+   * Whose address the rate limits count: false, the peer's; a number, that
+   * many proxies in front of the server; a list, the proxies' addresses.
+   */
+  trustProxy: false | number | string[];
+  /** Failed logins allowed per user name in the window, known or not. */
+  loginFailuresMax: number;
+  loginFailuresWindowMinutes: number;
+  /** An access token expires this long after its last use. */
   tokenTtlHours: number;
   logLevel: string;
   /** For tests: the instant the server's clock starts from; unset, the system clock. */
@@ -83,6 +93,29 @@ function instant(env: NodeJS.ProcessEnv, name: string): Date | undefined {
   return when;
 }
 
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address or range the way Fastify's trustProxy takes it: IP, IP/prefix, or a named range. */
+function proxyAddress(entry: string): boolean {
+  if (PROXY_RANGE_NAMES.includes(entry)) return true;
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const family = net.isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  return prefix === undefined || (/^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128));
+}
+
+function trustProxy(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
+  const raw = text(env, 'TRUST_PROXY');
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  const bad = list.find((a) => !proxyAddress(a));
+  if (bad !== undefined) {
+    throw new SettingsError(`TRUST_PROXY must be a number of proxies or a list of their addresses (IP or CIDR), got "${bad}"`);
+  }
+  return list;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const timeZone = text(env, 'TIME_ZONE') ?? 'America/Toronto';
   try {
@@ -112,7 +145,10 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     timeZone,
     rateLimitMax: Math.floor(positiveNumber(env, 'RATE_LIMIT_MAX', 20)),
-    tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 24 * 7),
+    trustProxy: trustProxy(env),
+    loginFailuresMax: Math.floor(positiveNumber(env, 'LOGIN_FAILURES_MAX', 20)),
+    loginFailuresWindowMinutes: positiveNumber(env, 'LOGIN_FAILURES_WINDOW_MINUTES', 15),
+    tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 24 * 30),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     clockStart: instant(env, 'CLOCK_START'),
   };

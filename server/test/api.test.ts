@@ -31,7 +31,7 @@ describe('login', () => {
     const body = res.json();
     expect(Object.keys(body).sort()).toEqual(['access_token', 'expires_in', 'token_type']);
     expect(body.access_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect(body.expires_in).toBe(7 * 24 * 3600);
+    expect(body.expires_in).toBe(30 * 24 * 3600);
   });
 });
 

@@ -18,6 +18,9 @@ describe('settings from the environment', () => {
       timeZone: 'America/Toronto',
       rateLimitMax: 20,
       clockStart: undefined,
+      trustProxy: false,
+      loginFailuresMax: 20,
+      loginFailuresWindowMinutes: 15,
     });
     expect(s.appDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'www'));
   });
@@ -36,6 +39,9 @@ describe('settings from the environment', () => {
       RATE_LIMIT_MAX: '1000',
       TOKEN_TTL_HOURS: '1',
       CLOCK_START: '2027-12-31T23:30:00-05:00',
+      TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, ::1, loopback',
+      LOGIN_FAILURES_MAX: '5',
+      LOGIN_FAILURES_WINDOW_MINUTES: '1',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -49,7 +55,11 @@ describe('settings from the environment', () => {
       rateLimitMax: 1000,
       tokenTtlHours: 1,
       clockStart: new Date('2028-01-01T04:30:00Z'),
+      trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1', 'loopback'],
+      loginFailuresMax: 5,
+      loginFailuresWindowMinutes: 1,
     });
+    expect(settingsFromEnv({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });
 
   it.each([
@@ -61,6 +71,9 @@ describe('settings from the environment', () => {
     [{ CLOCK_START: '2027-12-31T23:30:00' }, /CLOCK_START/],
     [{ CLOCK_START: '2027-02-29T12:00:00Z' }, /CLOCK_START/],
     [{ CLOCK_START: 'tomorrow' }, /CLOCK_START/],
+    [{ TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
+    [{ LOGIN_FAILURES_MAX: '0' }, /LOGIN_FAILURES_MAX/],
   ])('refuse %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

@@ -139,6 +139,40 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    // Expired tokens are cleared out as new ones are made.
+    '0002_tokens_by_expiry': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('tokens_expiry').on('tokens').column('expires_at').execute();
+      },
+    },
+    // A recovery's mailed password moves from a column of users to a table of
+    // its own, so that several can wait at once.
+    '0003_password_recoveries': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createTable('password_recoveries')
+          .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('slot', 'integer', (c) => c.notNull())
+          .addColumn('password_hash', 'text', (c) => c.notNull())
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .addUniqueConstraint('password_recoveries_slot', ['id_user', 'slot'])
+          .execute();
+        // A password waiting there was hashed for a check this table no longer
+        // makes; its user still has the old password and may ask again.
+        await db.schema.alterTable('users').dropColumn('pending_password_hash').execute();
+      },
+    },
+    '0004_login_failures': {
+      async up(db: Kysely<any>) {
+        await idColumn(db.schema.createTable('login_failures'))
+          .addColumn('username', 'text', (c: any) => c.notNull())
+          .addColumn('failed_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('login_failures_name').on('login_failures').columns(['username', 'failed_at']).execute();
+        await db.schema.createIndex('login_failures_time').on('login_failures').column('failed_at').execute();
+      },
+    },
   };
 }
 

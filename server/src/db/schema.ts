@@ -7,8 +7,6 @@ export interface UsersTable {
   id: Generated<number>;
   username: string;
   password_hash: string;
-  /** Set by a password recovery; replaces password_hash when first used. */
-  pending_password_hash: string | null;
   name: string;
   lastname: string;
   email: string;
@@ -41,6 +39,26 @@ export interface TokensTable {
   id_user: number;
   expires_at: string;
   created_at: string;
+}
+
+/**
+ * A password mailed by a recovery, waiting beside the current one until it is
+ * first used or expires. A user has three slots, so at most three wait at once.
+ */
+export interface PasswordRecoveriesTable {
+  id_user: number;
+  slot: number;
+  /** SHA-256 of the mailed password, which is random and server-made. */
+  password_hash: string;
+  expires_at: string;
+  created_at: string;
+}
+
+/** A failed login, by the user name it tried, whether that name exists or not. */
+export interface LoginFailuresTable {
+  id: Generated<number>;
+  username: string;
+  failed_at: string;
 }
 
 export interface StoredFilesTable {
@@ -108,6 +126,8 @@ export interface Database {
   users: UsersTable;
   account_requests: AccountRequestsTable;
   tokens: TokensTable;
+  password_recoveries: PasswordRecoveriesTable;
+  login_failures: LoginFailuresTable;
   stored_files: StoredFilesTable;
   documents: DocumentsTable;
   hours_available: CatalogueTable;

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { decoyPasswordHash, issueToken, sameText, verifyPassword } from '../auth.js';
+import { decoyPasswordHash, hashPassword, issueToken, sameText, sha256, tokenTtlSeconds, verifyPassword } from '../auth.js';
 import { ERRORS, TokenReply } from '../records.js';
-import { findUserByName, promotePendingPassword } from '../store/users.js';
+import { forgetLoginAttempt, recordLoginAttempt } from '../store/login-failures.js';
+import { hasRecovery } from '../store/recoveries.js';
+import { changePassword, findUserByName } from '../store/users.js';
 
 const LoginBody = Type.Object({
   username: Type.String({ maxLength: 200 }),
@@ -16,7 +18,10 @@ const LoginBody = Type.Object({
 export async function authRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
-  const ttlSeconds = Math.round(settings.tokenTtlHours * 3600);
+  const ttlSeconds = tokenTtlSeconds(settings);
+  const failureWindowMs = settings.loginFailuresWindowMinutes * 60_000;
+  // Made now, so that the first login of an unknown name costs no extra hash.
+  await decoyPasswordHash();
 
   app.post(
     '/auth/login',
@@ -43,26 +48,35 @@ export async function authRoutes(fastify: FastifyInstance) {
           .send({ error: 'invalid_client', error_description: 'Unknown client' });
       }
 
-      const user = await findUserByName(db, body.username);
-      let granted = false;
-      if (!user) {
-        await verifyPassword(await decoyPasswordHash(), body.password);
-      } else if (await verifyPassword(user.password_hash, body.password)) {
-        granted = true;
-      } else if (
-        user.pending_password_hash &&
-        (await verifyPassword(user.pending_password_hash, body.password))
-      ) {
-        // First use of a recovered password: from now on it is the password.
-        await promotePendingPassword(db, user.id, user.pending_password_hash);
-        granted = true;
+      // Guesses spread over many addresses still count against the user name.
+      const attempt = await recordLoginAttempt(db, body.username, failureWindowMs);
+      if (attempt.count > settings.loginFailuresMax) {
+        await forgetLoginAttempt(db, attempt.id);
+        const seconds = Math.max(1, Math.ceil((attempt.oldestEndsAt - Date.now()) / 1000));
+        return reply
+          .code(429)
+          .header('Retry-After', String(seconds))
+          .send({
+            error: 'too_many_requests',
+            error_description: `Too many failed logins for this user name; try again in ${Math.ceil(seconds / 60)} minute(s)`,
+          });
       }
-      if (!user || !granted) {
+
+      // Every attempt does the same work, whether the user name is known and
+      // whether recoveries are waiting: one Argon2 verification (against a
+      // decoy for an unknown name) and one read of the mailed passwords.
+      const user = await findUserByName(db, body.username);
+      const current = await verifyPassword(user?.password_hash ?? (await decoyPasswordHash()), body.password);
+      const recovered = await hasRecovery(db, user?.id ?? 0, sha256(body.password));
+      if (!user || !(current || recovered)) {
         return reply.code(400).send({
           error: 'invalid_grant',
           error_description: 'Unknown user name or wrong password',
         });
       }
+      await forgetLoginAttempt(db, attempt.id);
+      // First use of a mailed password: from now on it is the password.
+      if (!current) await changePassword(db, user.id, await hashPassword(body.password));
       const token = await issueToken(db, user.id, ttlSeconds);
       return { access_token: token, token_type: 'bearer', expires_in: ttlSeconds };
     },

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { decoyPasswordHash, hashPassword, randomPassword, requireOwner, requireToken } from '../auth.js';
+import { randomPassword, requireOwner, requireToken, sha256 } from '../auth.js';
 import { publicBase } from '../context.js';
 import { detectImage, removeStoredFile, safeFileName } from '../files.js';
 import { recoveryMail } from '../mail-texts.js';
@@ -8,7 +8,8 @@ import { ERRORS, MessageReply, UserRecord } from '../records.js';
 import { EMAIL_PATTERN } from '../rules.js';
 import { entryExists } from '../store/catalogues.js';
 import { insertAccountRequest } from '../store/requests.js';
-import { findUser, findUserByName, replacePhoto, setPendingPassword, updateProfile } from '../store/users.js';
+import { addRecovery } from '../store/recoveries.js';
+import { findUser, findUserByName, replacePhoto, updateProfile } from '../store/users.js';
 import { storeUpload, UploadRefused } from '../upload.js';
 import { userView } from '../views.js';
 import { badRequest, bodyId, idParams, optionalText, ownPathId, requiredText } from './common.js';
@@ -36,6 +37,8 @@ const ProfileUpdate = Type.Object({
 
 const UsernameParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 200 }) });
 const UserIdParams = idParams('IdUser');
+
+const RECOVERY_TTL_MS = 24 * 3600_000;
 
 const OPEN_LIMIT = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
 
@@ -102,9 +105,12 @@ export async function userRoutes(fastify: FastifyInstance) {
     },
   );
 
-  // Answers alike whether or not the user name exists. The new password only
-  // joins the old one: the old keeps working until the new one is first used,
-  // so a stranger asking for a user's recovery cannot lock them out.
+  // Answers alike whether or not the user name exists. The mailed password
+  // only joins the old one, which keeps working until one mailed is used, and
+  // a new recovery cancels none already mailed: a stranger asking for a
+  // user's recovery cannot lock them out. The mailed password is random and
+  // server-made (about 81 bits), so it is kept as a SHA-256 hash, as tokens
+  // are, and the login finds it with one read instead of one slow check each.
   app.post(
     '/v1/users/recovery/:username',
     {
@@ -113,17 +119,14 @@ export async function userRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const user = await findUserByName(db, request.params.username);
-      const password = randomPassword();
-      const hashed = await hashPassword(password);
       if (user) {
-        await setPendingPassword(db, user.id, hashed);
-        if (user.email) {
+        const password = randomPassword();
+        const kept = await addRecovery(db, user.id, sha256(password), RECOVERY_TTL_MS);
+        if (kept && user.email) {
           mailer.queue(recoveryMail(user, password), (err) =>
             request.log.error({ err }, 'recovery mail not sent'),
           );
         }
-      } else {
-        await decoyPasswordHash();
       }
       return { Message: 'If this user exists, a new password has been sent by e-mail' };
     },

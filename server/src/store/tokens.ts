@@ -16,15 +16,19 @@ export async function insertToken(db: Db, tokenHash: string, idUser: number, ttl
   await db.deleteFrom('tokens').where('expires_at', '<=', new Date(now).toISOString()).execute();
 }
 
-/** The user a token hash belongs to, if it is known and unexpired. */
+/** The user a token hash belongs to, and the token's expiry, if it is known and unexpired. */
 export function tokenUser(db: Db, tokenHash: string) {
   return db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.id_user')
-    .select(['users.id', 'users.username'])
+    .select(['users.id', 'users.username', 'tokens.expires_at'])
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.expires_at', '>', clockNow().toISOString())
     .executeTakeFirst();
+}
+
+export async function extendToken(db: Db, tokenHash: string, expiresAt: string): Promise<void> {
+  await db.updateTable('tokens').set({ expires_at: expiresAt }).where('token_hash', '=', tokenHash).execute();
 }
 
 /** Deletes every token of the user; returns how many there were. */

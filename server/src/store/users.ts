@@ -4,6 +4,8 @@ import { OperationError, validUsername } from '../rules.js';
 import { nowIso } from '../time.js';
 import { entryExists } from './catalogues.js';
 import { insertStoredFile, type NewStoredFile } from './stored-files.js';
+import { endSessions } from './tokens.js';
+import { clearRecoveries } from './recoveries.js';
 
 export interface NewUser {
   Username: string;
@@ -61,7 +63,6 @@ export async function insertUser(db: Db, user: NewUser, passwordHash: string): P
       .values({
         username: user.Username,
         password_hash: passwordHash,
-        pending_password_hash: null,
         name: user.Name ?? '',
         lastname: user.Lastname ?? '',
         email: user.Email ?? '',
@@ -104,17 +105,13 @@ export async function updateProfile(db: Db, id: number, changes: ProfileChanges)
   }
 }
 
-/** A recovered password waits beside the current one until it is first used. */
-export async function setPendingPassword(db: Db, id: number, passwordHash: string): Promise<void> {
-  await db.updateTable('users').set({ pending_password_hash: passwordHash }).where('id', '=', id).execute();
-}
-
-export async function promotePendingPassword(db: Db, id: number, passwordHash: string): Promise<void> {
-  await db
-    .updateTable('users')
-    .set({ password_hash: passwordHash, pending_password_hash: null })
-    .where('id', '=', id)
-    .execute();
+/** A new password ends every session the old one opened, and every pending recovery. */
+export async function changePassword(db: Db, id: number, passwordHash: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    await clearRecoveries(trx, id);
+    await endSessions(trx, id);
+  });
 }
 
 /** Makes the stored file the user's photo; returns the key of the photo it replaces. */
