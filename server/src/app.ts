@@ -20,6 +20,7 @@ import { messageRoutes } from './routes/messages.js';
 import { guideRoutes } from './routes/guides.js';
 import { fileRoutes } from './routes/files.js';
 import { FILES_PREFIX } from './files.js';
+import { connectionOptions, limitRequests } from './limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -96,7 +97,9 @@ export async function buildApp(
       },
     },
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    bodyLimit: 1024 * 1024,
+    // The largest JSON body the app sends (a message) is well under this; uploads are not bound by it.
+    bodyLimit: 64 * 1024,
+    ...connectionOptions(settings),
     ajv: {
       // "12" for a number or 12 for a text is a client fault, not something to guess at.
       customOptions: { coerceTypes: false, allErrors: false },
@@ -110,6 +113,7 @@ export async function buildApp(
   );
   app.decorate('ctx', ctx);
   app.addHook('onClose', () => closeStore(ctx));
+  limitRequests(app, settings);
 
   app.setErrorHandler((err: FastifyError & { error_description?: string }, request, reply) => {
     if (err.validation) {

@@ -72,21 +72,33 @@ declare module 'fastify' {
   }
 }
 
-/** Fastify preHandler: admits a request that carries a valid, unexpired token. */
+/**
+ * A refusal sent before the body was read. The connection is closed after it,
+ * so that a client which announced a body cannot keep the socket by holding it.
+ */
+function refuseToken(request: FastifyRequest, reply: FastifyReply) {
+  const announcesBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+  if (announcesBody) reply.header('Connection', 'close');
+  return reply.code(401);
+}
+
+/**
+ * Fastify onRequest hook: admits a request that carries a valid, unexpired
+ * token. It runs before any body is read, so an unauthenticated client never
+ * has one buffered.
+ */
 export function requireToken(db: Db) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     if (!match) {
-      return reply
-        .code(401)
+      return refuseToken(request, reply)
         .header('WWW-Authenticate', 'Bearer')
         .send({ error: 'invalid_token', error_description: 'A valid access token is required' });
     }
     const row = await tokenUser(db, sha256(match[1]!));
     if (!row) {
-      return reply
-        .code(401)
+      return refuseToken(request, reply)
         .header('WWW-Authenticate', 'Bearer error="invalid_token"')
         .send({ error: 'invalid_token', error_description: 'The access token is unknown or expired' });
     }

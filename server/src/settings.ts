@@ -26,6 +26,14 @@ export interface Settings {
   rateLimitMax: number;
   tokenTtlHours: number;
   logLevel: string;
+  /** A connection that sends nothing for this long, mid-request, is closed. */
+  idleTimeoutMs: number;
+  /** Longest time a request may take, body included; an upload gets 1 s more per 100 KB of the upload limit. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections beyond this number are closed at once. */
+  maxConnections: number;
 }
 
 export const NATIVE_ORIGINS = [
@@ -60,6 +68,11 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
     throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
   }
   return value;
+}
+
+/** A duration given in seconds, kept in whole milliseconds. */
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  return Math.max(1, Math.round(positiveNumber(env, name, fallback) * 1000));
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -98,5 +111,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     rateLimitMax: Math.floor(positiveNumber(env, 'RATE_LIMIT_MAX', 20)),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 24 * 7),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    idleTimeoutMs: seconds(env, 'BODY_TIMEOUT_S', 30),
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_S', 60),
+    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_S', 10),
+    maxConnections: Math.floor(positiveNumber(env, 'MAX_CONNECTIONS', 500)),
   };
 }

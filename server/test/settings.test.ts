@@ -34,6 +34,10 @@ describe('settings from the environment', () => {
       TIME_ZONE: 'America/Vancouver',
       RATE_LIMIT_MAX: '1000',
       TOKEN_TTL_HOURS: '1',
+      BODY_TIMEOUT_S: '0.5',
+      REQUEST_TIMEOUT_S: '90',
+      KEEP_ALIVE_TIMEOUT_S: '4',
+      MAX_CONNECTIONS: '50',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -46,6 +50,10 @@ describe('settings from the environment', () => {
       timeZone: 'America/Vancouver',
       rateLimitMax: 1000,
       tokenTtlHours: 1,
+      idleTimeoutMs: 500,
+      requestTimeoutMs: 90_000,
+      keepAliveTimeoutMs: 4000,
+      maxConnections: 50,
     });
   });
 

@@ -34,7 +34,8 @@ export async function appointmentRoutes(fastify: FastifyInstance) {
     '/v1/appoinments/',
     {
       schema: { body: AppointmentRequest, response: { 201: Type.Object({ IdAppoinment: Type.Integer() }), ...ERRORS } },
-      preHandler: [authenticate, ownBodyId],
+      onRequest: authenticate,
+      preHandler: ownBodyId,
     },
     async (request, reply) => {
       const b = request.body;
@@ -66,7 +67,8 @@ export async function appointmentRoutes(fastify: FastifyInstance) {
     '/v1/appoinments/user/:IdUser',
     {
       schema: { params: UserIdParams, response: { 200: Type.Array(AppointmentRecord), ...ERRORS } },
-      preHandler: [authenticate, ownPathId('IdUser')],
+      onRequest: authenticate,
+      preHandler: ownPathId('IdUser'),
     },
     async (request, reply) => {
       const rows = await listRoomsFrom(db, request.authUser.id, startOfToday(settings.timeZone));

@@ -20,7 +20,7 @@ export async function documentRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/v1/loadFiles/:IdUser',
-    { schema: { params: UserIdParams, response: { 201: DocumentRecord, ...ERRORS } }, preHandler: [authenticate, ownPathId('IdUser')] },
+    { schema: { params: UserIdParams, response: { 201: DocumentRecord, ...ERRORS } }, config: { upload: true }, onRequest: authenticate, preHandler: ownPathId('IdUser') },
     async (request, reply) => {
       const id = request.authUser.id;
       const doc = await storeUpload(
@@ -52,7 +52,8 @@ export async function documentRoutes(fastify: FastifyInstance) {
     '/v1/usersdocuments/:id',
     {
       schema: { params: IdParams, response: { 200: Type.Array(DocumentRecord), ...ERRORS } },
-      preHandler: [authenticate, ownPathId('id')],
+      onRequest: authenticate,
+      preHandler: ownPathId('id'),
     },
     async (request, reply) => {
       const rows = await listDocuments(db, request.authUser.id);
@@ -64,7 +65,7 @@ export async function documentRoutes(fastify: FastifyInstance) {
 
   app.delete(
     '/v1/usersdocuments/:id',
-    { schema: { params: IdParams, response: { 200: MessageReply, ...ERRORS } }, preHandler: authenticate },
+    { schema: { params: IdParams, response: { 200: MessageReply, ...ERRORS } }, onRequest: authenticate },
     async (request, reply) => {
       const doc = await findDocumentOf(db, Number(request.params.id), request.authUser.id);
       // Another user's document gets the same answer as a missing one.

@@ -19,7 +19,8 @@ export async function messageRoutes(fastify: FastifyInstance) {
     '/v1/messages/',
     {
       schema: { body: ContactMessage, response: { 201: Type.Object({ IdMessage: Type.Integer() }), ...ERRORS } },
-      preHandler: [requireToken(db), ownBodyId],
+      onRequest: requireToken(db),
+      preHandler: ownBodyId,
     },
     async (request, reply) => {
       const b = request.body;

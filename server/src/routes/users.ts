@@ -46,13 +46,14 @@ export async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, mailer } = app.ctx;
   const authenticate = requireToken(db);
-  const ownUser = [authenticate, ownPathId('IdUser')];
+  const ownUser = { onRequest: authenticate, preHandler: ownPathId('IdUser') };
 
   app.get(
     '/v1/users/:username',
     {
       schema: { params: UsernameParams, response: { 200: UserRecord, ...ERRORS } },
-      preHandler: [authenticate, requireOwner((request) => (request.params as { username: string }).username)],
+      onRequest: authenticate,
+      preHandler: requireOwner((request) => (request.params as { username: string }).username),
     },
     async (request) => userView(await findUser(db, request.authUser.id), publicBase(settings, request)),
   );
@@ -75,7 +76,7 @@ export async function userRoutes(fastify: FastifyInstance) {
 
   app.put(
     '/v1/users/:IdUser',
-    { schema: { params: UserIdParams, body: ProfileUpdate, response: { 200: UserRecord, ...ERRORS } }, preHandler: ownUser },
+    { schema: { params: UserIdParams, body: ProfileUpdate, response: { 200: UserRecord, ...ERRORS } }, ...ownUser },
     async (request, reply) => {
       const id = request.authUser.id;
       const b = request.body;
@@ -131,7 +132,7 @@ export async function userRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/v1/users/:IdUser',
-    { schema: { params: UserIdParams, response: { 200: UserRecord, ...ERRORS } }, preHandler: ownUser },
+    { schema: { params: UserIdParams, response: { 200: UserRecord, ...ERRORS } }, config: { upload: true }, ...ownUser },
     async (request) => {
       const id = request.authUser.id;
       const replaced = await storeUpload(
