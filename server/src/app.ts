@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { openDatabase } from './db/database.js';
+import { openDatabase, refusedWrite } from './db/database.js';
 import { createMailer } from './mail.js';
 import { packageRoot, type Settings } from './settings.js';
 import type { AppContext } from './context.js';
@@ -130,6 +130,12 @@ export async function buildApp(
         error: typeof own === 'string' ? own : (err.code ?? 'bad_request'),
         error_description: err.error_description ?? err.message,
       });
+    }
+    const refused = refusedWrite(err);
+    if (refused) {
+      request.log.warn({ err }, 'write refused by the storage');
+      if (refused.retryAfterSeconds) reply.header('Retry-After', String(refused.retryAfterSeconds));
+      return reply.code(refused.status).send({ error: refused.error, error_description: refused.description });
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'server_error', error_description: 'Internal error' });

@@ -34,6 +34,8 @@ export interface Settings {
   keepAliveTimeoutMs: number;
   /** Open connections beyond this number are closed at once. */
   maxConnections: number;
+  /** How long a write waits for SQLite's write lock before it is answered 503. */
+  busyTimeoutMs: number;
 }
 
 export const NATIVE_ORIGINS = [
@@ -115,5 +117,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_S', 60),
     keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_S', 10),
     maxConnections: Math.floor(positiveNumber(env, 'MAX_CONNECTIONS', 500)),
+    busyTimeoutMs: seconds(env, 'SQLITE_BUSY_TIMEOUT_S', 5),
   };
 }

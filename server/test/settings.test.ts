@@ -38,6 +38,7 @@ describe('settings from the environment', () => {
       REQUEST_TIMEOUT_S: '90',
       KEEP_ALIVE_TIMEOUT_S: '4',
       MAX_CONNECTIONS: '50',
+      SQLITE_BUSY_TIMEOUT_S: '2',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -54,6 +55,7 @@ describe('settings from the environment', () => {
       requestTimeoutMs: 90_000,
       keepAliveTimeoutMs: 4000,
       maxConnections: 50,
+      busyTimeoutMs: 2000,
     });
   });
 
