@@ -39,6 +39,8 @@ describe('settings from the environment', () => {
       KEEP_ALIVE_TIMEOUT_S: '4',
       MAX_CONNECTIONS: '50',
       SQLITE_BUSY_TIMEOUT_S: '2',
+      STORAGE_QUOTA_MB: '10',
+      RECOVERIES_PER_USERNAME: '7',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -56,6 +58,8 @@ describe('settings from the environment', () => {
       keepAliveTimeoutMs: 4000,
       maxConnections: 50,
       busyTimeoutMs: 2000,
+      storageQuotaBytes: 10 * 1024 * 1024,
+      recoveriesPerUsername: 7,
     });
   });
 

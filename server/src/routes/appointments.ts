@@ -6,6 +6,7 @@ import { entryExists } from '../store/catalogues.js';
 import { insertAppointment, listRoomsFrom } from '../store/appointments.js';
 import { formatInstant, parseLocalDateTime } from '../time.js';
 import { appointmentView } from '../views.js';
+import { userQuota } from '../quotas.js';
 import { badRequest, bodyId, idParams, nothingFound, ownBodyId, ownPathId, typedText } from './common.js';
 
 const AppointmentRequest = Type.Object({
@@ -35,7 +36,7 @@ export async function appointmentRoutes(fastify: FastifyInstance) {
     {
       schema: { body: AppointmentRequest, response: { 201: Type.Object({ IdAppoinment: Type.Integer() }), ...ERRORS } },
       onRequest: authenticate,
-      preHandler: ownBodyId,
+      preHandler: [ownBodyId, userQuota(fastify, 'appointment requests', settings.appointmentsPerDay, '1 day')],
     },
     async (request, reply) => {
       const b = request.body;

@@ -9,6 +9,7 @@ import { EMAIL_PATTERN } from '../rules.js';
 import { entryExists } from '../store/catalogues.js';
 import { insertAccountRequest } from '../store/requests.js';
 import { findUser, findUserByName, replacePhoto, setPendingPassword, updateProfile } from '../store/users.js';
+import { quota } from '../quotas.js';
 import { storeUpload, UploadRefused } from '../upload.js';
 import { userView } from '../views.js';
 import { badRequest, bodyId, idParams, optionalText, ownPathId, requiredText } from './common.js';
@@ -61,7 +62,13 @@ export async function userRoutes(fastify: FastifyInstance) {
   // An account request: kept for the staff, who approve it from the command line.
   app.post(
     '/v1/users/',
-    { schema: { body: AccountRequest, response: { 201: MessageReply, ...ERRORS } }, config: OPEN_LIMIT(settings.rateLimitMax) },
+    {
+      schema: { body: AccountRequest, response: { 201: MessageReply, ...ERRORS } },
+      config: OPEN_LIMIT(settings.rateLimitMax),
+      preHandler: quota(fastify, 'account requests', settings.accountRequestsPerEmail, '1 day', (request) =>
+        (request.body as { Email: string }).Email.toLowerCase(),
+      ),
+    },
     async (request, reply) => {
       const b = request.body;
       await insertAccountRequest(db, {
@@ -111,6 +118,10 @@ export async function userRoutes(fastify: FastifyInstance) {
     {
       schema: { params: UsernameParams, body: Type.Optional(Type.Object({})), response: { 200: MessageReply, ...ERRORS } },
       config: OPEN_LIMIT(settings.rateLimitMax),
+      // Counted by the name asked for, known or not, so the answer tells nothing about it.
+      preHandler: quota(fastify, 'recoveries', settings.recoveriesPerUsername, '1 hour', (request) =>
+        (request.params as { username: string }).username,
+      ),
     },
     async (request) => {
       const user = await findUserByName(db, request.params.username);
