@@ -57,6 +57,11 @@ export class TestServer {
       APP_DIR: join(root, 'www-e2e'),
       DEMO: '0',
       RATE_LIMIT_MAX: '100000',
+      MESSAGES_PER_HOUR: '100000',
+      APPOINTMENTS_PER_DAY: '100000',
+      DOCUMENTS_PER_DAY: '100000',
+      ACCOUNT_REQUESTS_PER_EMAIL: '100000',
+      RECOVERIES_PER_USERNAME: '100000',
     };
     // The browser tests always use a SQLite file of their own.
     delete env['DATABASE_URL'];

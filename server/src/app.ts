@@ -6,7 +6,7 @@ import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import { openDatabase } from './db/database.js';
+import { openDatabase, refusedWrite } from './db/database.js';
 import { createMailer } from './mail.js';
 import { packageRoot, type Settings } from './settings.js';
 import type { AppContext } from './context.js';
@@ -21,6 +21,7 @@ import { messageRoutes } from './routes/messages.js';
 import { guideRoutes } from './routes/guides.js';
 import { fileRoutes } from './routes/files.js';
 import { FILES_PREFIX } from './files.js';
+import { connectionOptions, limitRequests } from './limits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -108,7 +109,9 @@ export async function buildApp(
     },
     trustProxy: fastifyTrustProxy(settings.trustProxy),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
-    bodyLimit: 1024 * 1024,
+    // The largest JSON body the app sends (a message) is well under this; uploads are not bound by it.
+    bodyLimit: 64 * 1024,
+    ...connectionOptions(settings),
     ajv: {
       // "12" for a number or 12 for a text is a client fault, not something to guess at.
       customOptions: { coerceTypes: false, allErrors: false },
@@ -122,6 +125,7 @@ export async function buildApp(
   );
   app.decorate('ctx', ctx);
   app.addHook('onClose', () => closeStore(ctx));
+  limitRequests(app, settings);
 
   app.setErrorHandler((err: FastifyError & { error_description?: string }, request, reply) => {
     if (err.validation) {
@@ -138,6 +142,12 @@ export async function buildApp(
         error: typeof own === 'string' ? own : (err.code ?? 'bad_request'),
         error_description: err.error_description ?? err.message,
       });
+    }
+    const refused = refusedWrite(err);
+    if (refused) {
+      request.log.warn({ err }, 'write refused by the storage');
+      if (refused.retryAfterSeconds) reply.header('Retry-After', String(refused.retryAfterSeconds));
+      return reply.code(refused.status).send({ error: refused.error, error_description: refused.description });
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'server_error', error_description: 'Internal error' });

@@ -4,6 +4,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.js';
 import type { Settings } from './settings.js';
 import { extendToken, insertToken, tokenUser } from './store/tokens.js';
+import { clockNow } from './time.js';
 
 // Argon2id (the enum is const in the typings, so its value is written out).
 // The PHC text that hash() returns carries the algorithm, parameters and salt.
@@ -86,27 +87,40 @@ export function tokenTtlSeconds(settings: Settings): number {
   return Math.round(settings.tokenTtlHours * 3600);
 }
 
-/** Fastify preHandler: admits a request that carries a valid, unexpired token, and extends it. */
+
+/**
+ * A refusal sent before the body was read. The connection is closed after it,
+ * so that a client which announced a body cannot keep the socket by holding it.
+ */
+function refuseToken(request: FastifyRequest, reply: FastifyReply) {
+  const announcesBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+  if (announcesBody) reply.header('Connection', 'close');
+  return reply.code(401);
+}
+
+/**
+ * Fastify onRequest hook: admits a request that carries a valid, unexpired
+ * token, and extends it. It runs before any body is read, so an
+ * unauthenticated client never has one buffered.
+ */
 export function requireToken(db: Db) {
   return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
     if (!match) {
-      return reply
-        .code(401)
+      return refuseToken(request, reply)
         .header('WWW-Authenticate', 'Bearer')
         .send({ error: 'invalid_token', error_description: 'A valid access token is required' });
     }
     const tokenHash = sha256(match[1]!);
     const row = await tokenUser(db, tokenHash);
     if (!row) {
-      return reply
-        .code(401)
+      return refuseToken(request, reply)
         .header('WWW-Authenticate', 'Bearer error="invalid_token"')
         .send({ error: 'invalid_token', error_description: 'The access token is unknown or expired' });
     }
     const ttlMs = tokenTtlSeconds(request.server.ctx.settings) * 1000;
-    const now = Date.now();
+    const now = clockNow().getTime();
     if (Date.parse(row.expires_at) - now < ttlMs * (1 - TOKEN_EXTENSION_STEP)) {
       // A missed extension only leaves it to the next request: the token is valid.
       await extendToken(db, tokenHash, new Date(now + ttlMs).toISOString()).catch((err: unknown) =>

@@ -39,6 +39,25 @@ export interface Settings {
   logLevel: string;
   /** For tests: the instant the server's clock starts from; unset, the system clock. */
   clockStart?: Date;
+  /** A connection that sends nothing for this long, mid-request, is closed. */
+  idleTimeoutMs: number;
+  /** Longest time a request may take, body included; an upload gets 1 s more per 100 KB of the upload limit. */
+  requestTimeoutMs: number;
+  /** An idle keep-alive connection is closed after this long. */
+  keepAliveTimeoutMs: number;
+  /** Open connections beyond this number are closed at once. */
+  maxConnections: number;
+  /** How long a write waits for SQLite's write lock before it is answered 503. */
+  busyTimeoutMs: number;
+  /** Bytes of files (documents and photo) a user may keep. */
+  storageQuotaBytes: number;
+  documentsPerDay: number;
+  messagesPerHour: number;
+  appointmentsPerDay: number;
+  /** Account requests per e-mail address and per day. */
+  accountRequestsPerEmail: number;
+  /** Password recoveries per user name and per hour. */
+  recoveriesPerUsername: number;
 }
 
 export const NATIVE_ORIGINS = [
@@ -73,6 +92,15 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
     throw new SettingsError(`${name} must be a positive number, got "${raw}"`);
   }
   return value;
+}
+
+function count(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  return Math.floor(positiveNumber(env, name, fallback));
+}
+
+/** A duration given in seconds, kept in whole milliseconds. */
+function seconds(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  return Math.max(1, Math.round(positiveNumber(env, name, fallback) * 1000));
 }
 
 function text(env: NodeJS.ProcessEnv, name: string): string | undefined {
@@ -144,12 +172,23 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     ],
     publicUrl: publicUrl?.replace(/\/+$/, ''),
     timeZone,
-    rateLimitMax: Math.floor(positiveNumber(env, 'RATE_LIMIT_MAX', 20)),
+    rateLimitMax: count(env, 'RATE_LIMIT_MAX', 20),
     trustProxy: trustProxy(env),
     loginFailuresMax: Math.floor(positiveNumber(env, 'LOGIN_FAILURES_MAX', 20)),
     loginFailuresWindowMinutes: positiveNumber(env, 'LOGIN_FAILURES_WINDOW_MINUTES', 15),
     tokenTtlHours: positiveNumber(env, 'TOKEN_TTL_HOURS', 24 * 30),
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     clockStart: instant(env, 'CLOCK_START'),
+    idleTimeoutMs: seconds(env, 'BODY_TIMEOUT_S', 30),
+    requestTimeoutMs: seconds(env, 'REQUEST_TIMEOUT_S', 60),
+    keepAliveTimeoutMs: seconds(env, 'KEEP_ALIVE_TIMEOUT_S', 10),
+    maxConnections: count(env, 'MAX_CONNECTIONS', 500),
+    busyTimeoutMs: seconds(env, 'SQLITE_BUSY_TIMEOUT_S', 5),
+    storageQuotaBytes: Math.round(positiveNumber(env, 'STORAGE_QUOTA_MB', 1024) * 1024 * 1024),
+    documentsPerDay: count(env, 'DOCUMENTS_PER_DAY', 50),
+    messagesPerHour: count(env, 'MESSAGES_PER_HOUR', 20),
+    appointmentsPerDay: count(env, 'APPOINTMENTS_PER_DAY', 10),
+    accountRequestsPerEmail: count(env, 'ACCOUNT_REQUESTS_PER_EMAIL', 3),
+    recoveriesPerUsername: count(env, 'RECOVERIES_PER_USERNAME', 5),
   };
 }

@@ -9,6 +9,7 @@ import {
   type ReceivedFile,
 } from './files.js';
 import type { Settings } from './settings.js';
+import { storedBytes } from './store/stored-files.js';
 
 export interface Upload {
   file: ReceivedFile;
@@ -35,10 +36,18 @@ async function readUpload(
   request: FastifyRequest,
   settings: Settings,
   fieldNames: string[],
+  roomBytes: number,
 ): Promise<Upload> {
   if (!request.isMultipart()) {
     throw new UploadRefused(415, 'unsupported_media_type', 'Expected a multipart/form-data body');
   }
+  const quotaRefusal = () => {
+    const mb = Math.round((settings.storageQuotaBytes / 1024 / 1024) * 10) / 10;
+    return new UploadRefused(413, 'quota_exceeded', `Your files may take at most ${mb} MB in all`);
+  };
+  if (roomBytes <= 0) throw quotaRefusal();
+  // Writing stops as soon as the file passes what the user has room for.
+  const limit = Math.min(settings.uploadLimitBytes, roomBytes);
   let file: ReceivedFile | undefined;
   let fileName: string | undefined;
   const fields: Record<string, string> = {};
@@ -49,7 +58,7 @@ async function readUpload(
           part.file.resume();
           throw new UploadRefused(400, 'invalid_request', `Unexpected file part "${part.fieldname}"`);
         }
-        file = await receiveFile(settings.dataDir, part.file, settings.uploadLimitBytes);
+        file = await receiveFile(settings.dataDir, part.file, limit);
         fileName = part.filename;
       } else if (fieldNames.includes(part.fieldname) && typeof part.value === 'string') {
         fields[part.fieldname] = part.value;
@@ -57,6 +66,7 @@ async function readUpload(
     }
   } catch (err) {
     if (file) await discardFile(file.tmpPath);
+    if (err instanceof UploadTooLarge && limit < settings.uploadLimitBytes) throw quotaRefusal();
     throw asUploadError(err, settings, request);
   }
   if (!file) {
@@ -67,7 +77,7 @@ async function readUpload(
 
 /**
  * The one way an upload is kept: read it to a temporary file, let `accept`
- * check it (throwing refuses it), move it under a new key, then let `record`
+ * check it (throwing refuses it; so does a file that passes the user's storage quota), move it under a new key, then let `record`
  * write the database side. A refusal or a failed record leaves no file behind.
  */
 export async function storeUpload<A, R>(
@@ -77,7 +87,8 @@ export async function storeUpload<A, R>(
   accept: (upload: Upload) => A,
   record: (key: string, upload: Upload, accepted: A) => Promise<R>,
 ): Promise<R> {
-  const upload = await readUpload(request, settings, fieldNames);
+  const room = settings.storageQuotaBytes - (await storedBytes(request.server.ctx.db, request.authUser.id));
+  const upload = await readUpload(request, settings, fieldNames, room);
   let accepted: A;
   try {
     accepted = accept(upload);

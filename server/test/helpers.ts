@@ -166,3 +166,11 @@ export function outbox(server: TestServer): string[] {
     ? fs.readdirSync(dir).sort().map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
     : [];
 }
+
+/** A seeded server and alice's token and id. */
+export async function startSignedIn(overrides: Partial<Settings> = {}) {
+  const server = await startServer(overrides);
+  await seed(server);
+  const token = await login(server.app, 'alice', 'alice-password');
+  return { server, token, alice: await userId(server.app, token, 'alice') };
+}

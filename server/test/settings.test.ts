@@ -42,6 +42,13 @@ describe('settings from the environment', () => {
       TRUST_PROXY: '10.0.0.1, 192.168.0.0/16, ::1, loopback',
       LOGIN_FAILURES_MAX: '5',
       LOGIN_FAILURES_WINDOW_MINUTES: '1',
+      BODY_TIMEOUT_S: '0.5',
+      REQUEST_TIMEOUT_S: '90',
+      KEEP_ALIVE_TIMEOUT_S: '4',
+      MAX_CONNECTIONS: '50',
+      SQLITE_BUSY_TIMEOUT_S: '2',
+      STORAGE_QUOTA_MB: '10',
+      RECOVERIES_PER_USERNAME: '7',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -58,6 +65,13 @@ describe('settings from the environment', () => {
       trustProxy: ['10.0.0.1', '192.168.0.0/16', '::1', 'loopback'],
       loginFailuresMax: 5,
       loginFailuresWindowMinutes: 1,
+      idleTimeoutMs: 500,
+      requestTimeoutMs: 90_000,
+      keepAliveTimeoutMs: 4000,
+      maxConnections: 50,
+      busyTimeoutMs: 2000,
+      storageQuotaBytes: 10 * 1024 * 1024,
+      recoveriesPerUsername: 7,
     });
     expect(settingsFromEnv({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });

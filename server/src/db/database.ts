@@ -2,17 +2,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import {
-  CompiledQuery,
-  Kysely,
-  PostgresDialect,
-  SqliteDialect,
-  SqliteDriver,
-  type DatabaseConnection,
-  type SqliteDialectConfig,
-} from 'kysely';
+import { Kysely, PostgresDialect } from 'kysely';
 import type { Database, Db } from './schema.js';
 import { migrate } from './migrations.js';
+import { SplitSqliteDialect } from './sqlite-driver.js';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -24,25 +17,6 @@ export interface OpenedDatabase {
 }
 
 export const SQLITE_FILE = 'corvel.sqlite';
-
-// The staff's command line writes to the same file while the server runs. A
-// transaction that began as a reader and then writes fails at once with
-// "database is locked" when the other process wrote in between; one that takes
-// the write lock at its start waits its turn (busy_timeout) instead.
-class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
-  }
-}
-
-class ImmediateSqliteDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
-    super(settings);
-  }
-  override createDriver() {
-    return new ImmediateSqliteDriver(this.settings);
-  }
-}
 
 /**
  * A pool whose idle connections may fail (the database restarted, the network
@@ -57,6 +31,8 @@ export function postgresPool(connectionString: string, onIdleError: (err: Error)
 export async function openDatabase(opts: {
   dataDir: string;
   databaseUrl?: string;
+  /** How long a write waits for SQLite's write lock, held by another process, before it gives up. */
+  busyTimeoutMs?: number;
   onIdleError?: (err: Error) => void;
 }): Promise<OpenedDatabase> {
   let db: Db;
@@ -71,12 +47,16 @@ export async function openDatabase(opts: {
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
-    const file = new SQLite(path.join(opts.dataDir, SQLITE_FILE));
-    file.pragma('journal_mode = WAL');
-    file.pragma('foreign_keys = ON');
-    // The admin command line may write while the server runs.
-    file.pragma('busy_timeout = 5000');
-    db = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: file }) });
+    const open = () => {
+      const handle = new SQLite(path.join(opts.dataDir, SQLITE_FILE));
+      // Waiting is done on a timer by the driver, never inside SQLite (see sqlite-driver.ts).
+      handle.pragma('busy_timeout = 0');
+      handle.pragma('foreign_keys = ON');
+      return handle;
+    };
+    const writer = open();
+    writer.pragma('journal_mode = WAL');
+    db = new Kysely<Database>({ dialect: new SplitSqliteDialect(open(), writer, opts.busyTimeoutMs ?? 5000) });
   }
   try {
     const created = await migrate(db, dialect);
@@ -91,4 +71,31 @@ export async function openDatabase(opts: {
 export function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
   return e?.code === '23505' || e?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export interface RefusedWrite {
+  status: 503 | 507;
+  error: string;
+  description: string;
+  retryAfterSeconds?: number;
+}
+
+// SQLite, the file system and PostgreSQL (53100) each have their word for a full disk.
+const DISK_FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT', '53100']);
+
+/**
+ * A write the storage could not take: a lock held too long by another writer,
+ * or no space left. Neither is the request's fault, and neither is a fault of
+ * the server's code; the client is told what to expect.
+ */
+export function refusedWrite(err: unknown): RefusedWrite | undefined {
+  const code = (err as { code?: unknown })?.code;
+  if (typeof code !== 'string') return undefined;
+  if (code.startsWith('SQLITE_BUSY')) {
+    return { status: 503, error: 'busy', description: 'The server is busy; try again in a moment', retryAfterSeconds: 2 };
+  }
+  if (DISK_FULL.has(code) || code.startsWith('SQLITE_FULL')) {
+    return { status: 507, error: 'insufficient_storage', description: 'The server has no room to store this now' };
+  }
+  return undefined;
 }

@@ -6,6 +6,7 @@ import { entryExists } from '../store/catalogues.js';
 import { insertAppointment, listRoomsFrom } from '../store/appointments.js';
 import { clockNow, formatInstant, parseLocalDateTime } from '../time.js';
 import { appointmentView } from '../views.js';
+import { userQuota } from '../quotas.js';
 import { badRequest, bodyId, idParams, nothingFound, ownBodyId, ownPathId, typedText } from './common.js';
 
 const AppointmentRequest = Type.Object({
@@ -34,7 +35,8 @@ export async function appointmentRoutes(fastify: FastifyInstance) {
     '/v1/appoinments/',
     {
       schema: { body: AppointmentRequest, response: { 201: Type.Object({ IdAppoinment: Type.Integer() }), ...ERRORS } },
-      preHandler: [authenticate, ownBodyId],
+      onRequest: authenticate,
+      preHandler: [ownBodyId, userQuota(fastify, 'appointment requests', settings.appointmentsPerDay, '1 day')],
     },
     async (request, reply) => {
       const b = request.body;
@@ -66,7 +68,8 @@ export async function appointmentRoutes(fastify: FastifyInstance) {
     '/v1/appoinments/user/:IdUser',
     {
       schema: { params: UserIdParams, response: { 200: Type.Array(AppointmentRecord), ...ERRORS } },
-      preHandler: [authenticate, ownPathId('IdUser')],
+      onRequest: authenticate,
+      preHandler: ownPathId('IdUser'),
     },
     async (request, reply) => {
       const rows = await listRoomsFrom(db, request.authUser.id, startOfToday(settings.timeZone));

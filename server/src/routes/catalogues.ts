@@ -14,14 +14,14 @@ export async function catalogueRoutes(fastify: FastifyInstance) {
 
   for (const { key, table, idField } of CATALOGUES) {
     const schema = { response: { 200: Type.Array(catalogueRecord(idField)), ...ERRORS } };
-    app.get(`/v1/${key}`, { schema, preHandler: authenticate }, async () =>
+    app.get(`/v1/${key}`, { schema, onRequest: authenticate }, async () =>
       (await listEntries(db, table)).map((e) => catalogueView(e, idField)),
     );
   }
 
   app.get(
     '/v1/daysoff',
-    { schema: { response: { 200: Type.Array(DayOffRecord), ...ERRORS } }, preHandler: authenticate },
+    { schema: { response: { 200: Type.Array(DayOffRecord), ...ERRORS } }, onRequest: authenticate },
     async () => (await listDaysOff(db)).map(dayOffView),
   );
 }

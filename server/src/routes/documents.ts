@@ -5,6 +5,7 @@ import { publicBase } from '../context.js';
 import { detectDocumentType, removeStoredFile, safeFileName } from '../files.js';
 import { DocumentRecord, ERRORS, MessageReply } from '../records.js';
 import { addDocument, deleteDocument, findDocumentOf, listDocuments } from '../store/documents.js';
+import { userQuota } from '../quotas.js';
 import { storeUpload, UploadRefused } from '../upload.js';
 import { documentView } from '../views.js';
 import { idParams, nothingFound, notFound, ownPathId } from './common.js';
@@ -20,7 +21,12 @@ export async function documentRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/v1/loadFiles/:IdUser',
-    { schema: { params: UserIdParams, response: { 201: DocumentRecord, ...ERRORS } }, preHandler: [authenticate, ownPathId('IdUser')] },
+    {
+      schema: { params: UserIdParams, response: { 201: DocumentRecord, ...ERRORS } },
+      config: { upload: true },
+      onRequest: authenticate,
+      preHandler: [ownPathId('IdUser'), userQuota(fastify, 'documents', settings.documentsPerDay, '1 day')],
+    },
     async (request, reply) => {
       const id = request.authUser.id;
       const doc = await storeUpload(
@@ -52,7 +58,8 @@ export async function documentRoutes(fastify: FastifyInstance) {
     '/v1/usersdocuments/:id',
     {
       schema: { params: IdParams, response: { 200: Type.Array(DocumentRecord), ...ERRORS } },
-      preHandler: [authenticate, ownPathId('id')],
+      onRequest: authenticate,
+      preHandler: ownPathId('id'),
     },
     async (request, reply) => {
       const rows = await listDocuments(db, request.authUser.id);
@@ -64,7 +71,7 @@ export async function documentRoutes(fastify: FastifyInstance) {
 
   app.delete(
     '/v1/usersdocuments/:id',
-    { schema: { params: IdParams, response: { 200: MessageReply, ...ERRORS } }, preHandler: authenticate },
+    { schema: { params: IdParams, response: { 200: MessageReply, ...ERRORS } }, onRequest: authenticate },
     async (request, reply) => {
       const doc = await findDocumentOf(db, Number(request.params.id), request.authUser.id);
       // Another user's document gets the same answer as a missing one.

@@ -11,7 +11,7 @@ export async function guideRoutes(fastify: FastifyInstance) {
   const { db, settings } = app.ctx;
 
   const schema = { response: { 200: Type.Array(GuideRecord), ...ERRORS } };
-  app.get('/v1/guides/', { schema, preHandler: requireToken(db) }, async (request) => {
+  app.get('/v1/guides/', { schema, onRequest: requireToken(db) }, async (request) => {
     const base = publicBase(settings, request);
     return (await listGuides(db)).map((g) => guideView(g, base));
   });

@@ -3,6 +3,7 @@ import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth.js';
 import { ERRORS } from '../records.js';
 import { insertMessage } from '../store/messages.js';
+import { userQuota } from '../quotas.js';
 import { bodyId, ownBodyId, typedText } from './common.js';
 
 const ContactMessage = Type.Object({
@@ -13,13 +14,14 @@ const ContactMessage = Type.Object({
 
 export async function messageRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db } = app.ctx;
+  const { db, settings } = app.ctx;
 
   app.post(
     '/v1/messages/',
     {
       schema: { body: ContactMessage, response: { 201: Type.Object({ IdMessage: Type.Integer() }), ...ERRORS } },
-      preHandler: [requireToken(db), ownBodyId],
+      onRequest: requireToken(db),
+      preHandler: [ownBodyId, userQuota(fastify, 'messages', settings.messagesPerHour, '1 hour')],
     },
     async (request, reply) => {
       const b = request.body;

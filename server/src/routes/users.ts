@@ -10,6 +10,7 @@ import { entryExists } from '../store/catalogues.js';
 import { insertAccountRequest } from '../store/requests.js';
 import { addRecovery } from '../store/recoveries.js';
 import { findUser, findUserByName, replacePhoto, updateProfile } from '../store/users.js';
+import { quota } from '../quotas.js';
 import { storeUpload, UploadRefused } from '../upload.js';
 import { userView } from '../views.js';
 import { badRequest, bodyId, idParams, optionalText, ownPathId, requiredText } from './common.js';
@@ -49,13 +50,14 @@ export async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, mailer } = app.ctx;
   const authenticate = requireToken(db);
-  const ownUser = [authenticate, ownPathId('IdUser')];
+  const ownUser = { onRequest: authenticate, preHandler: ownPathId('IdUser') };
 
   app.get(
     '/v1/users/:username',
     {
       schema: { params: UsernameParams, response: { 200: UserRecord, ...ERRORS } },
-      preHandler: [authenticate, requireOwner((request) => (request.params as { username: string }).username)],
+      onRequest: authenticate,
+      preHandler: requireOwner((request) => (request.params as { username: string }).username),
     },
     async (request) => userView(await findUser(db, request.authUser.id), publicBase(settings, request)),
   );
@@ -63,7 +65,13 @@ export async function userRoutes(fastify: FastifyInstance) {
   // An account request: kept for the staff, who approve it from the command line.
   app.post(
     '/v1/users/',
-    { schema: { body: AccountRequest, response: { 201: MessageReply, ...ERRORS } }, config: OPEN_LIMIT(settings.rateLimitMax) },
+    {
+      schema: { body: AccountRequest, response: { 201: MessageReply, ...ERRORS } },
+      config: OPEN_LIMIT(settings.rateLimitMax),
+      preHandler: quota(fastify, 'account requests', settings.accountRequestsPerEmail, '1 day', (request) =>
+        (request.body as { Email: string }).Email.toLowerCase(),
+      ),
+    },
     async (request, reply) => {
       const b = request.body;
       await insertAccountRequest(db, {
@@ -78,7 +86,7 @@ export async function userRoutes(fastify: FastifyInstance) {
 
   app.put(
     '/v1/users/:IdUser',
-    { schema: { params: UserIdParams, body: ProfileUpdate, response: { 200: UserRecord, ...ERRORS } }, preHandler: ownUser },
+    { schema: { params: UserIdParams, body: ProfileUpdate, response: { 200: UserRecord, ...ERRORS } }, ...ownUser },
     async (request, reply) => {
       const id = request.authUser.id;
       const b = request.body;
@@ -116,6 +124,10 @@ export async function userRoutes(fastify: FastifyInstance) {
     {
       schema: { params: UsernameParams, body: Type.Optional(Type.Object({})), response: { 200: MessageReply, ...ERRORS } },
       config: OPEN_LIMIT(settings.rateLimitMax),
+      // Counted by the name asked for, known or not, so the answer tells nothing about it.
+      preHandler: quota(fastify, 'recoveries', settings.recoveriesPerUsername, '1 hour', (request) =>
+        (request.params as { username: string }).username,
+      ),
     },
     async (request) => {
       const user = await findUserByName(db, request.params.username);
@@ -134,7 +146,7 @@ export async function userRoutes(fastify: FastifyInstance) {
 
   app.post(
     '/v1/users/:IdUser',
-    { schema: { params: UserIdParams, response: { 200: UserRecord, ...ERRORS } }, preHandler: ownUser },
+    { schema: { params: UserIdParams, response: { 200: UserRecord, ...ERRORS } }, config: { upload: true }, ...ownUser },
     async (request) => {
       const id = request.authUser.id;
       const replaced = await storeUpload(

@@ -13,3 +13,13 @@ export function findStoredFile(db: Db, key: string) {
     .where('key', '=', key)
     .executeTakeFirst();
 }
+
+/** Bytes of all the files a user keeps. */
+export async function storedBytes(db: Db, idUser: number): Promise<number> {
+  const row = await db
+    .selectFrom('stored_files')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number | string>('size'), eb.lit(0)).as('total'))
+    .where('id_user', '=', idUser)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
+}
