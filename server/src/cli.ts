@@ -6,7 +6,7 @@ import type { AppContext } from './context.js';
 import { hashPassword } from './auth.js';
 import { importRecords, ImportError, readImportFile } from './importer.js';
 import { appointmentMail, credentialsMail } from './mail-texts.js';
-import { CATALOGUES, checkCatalogueName, checkDay, EMAIL_PATTERN, ID_PATTERN, OperationError } from './rules.js';
+import { CATALOGUES, checkCatalogueName, checkDay, ID_PATTERN, isOneAddress, OperationError } from './rules.js';
 import { listAppointments, scheduleAppointment } from './store/appointments.js';
 import { addEntry, listEntries, removeEntry } from './store/catalogues.js';
 import { listDaysOff, removeDaysOff } from './store/days-off.js';
@@ -162,7 +162,7 @@ const COMMANDS: Command[] = [
     async run({ ctx, opts, out }) {
       const username = needText(opts.username, 'username');
       const email = needText(opts.email, 'email');
-      if (!new RegExp(EMAIL_PATTERN).test(email)) usage(`"${email}" is not an e-mail address`);
+      if (!isOneAddress(email)) usage(`"${email}" is not one e-mail address`);
       const user = {
         Username: username,
         Name: needText(opts.name, 'name'),
@@ -245,7 +245,9 @@ const COMMANDS: Command[] = [
         : { idAppointment: needId(positionals[0], 'ID (or --user)') };
       const done = await scheduleAppointment(ctx.db, ctx.settings.timeZone, target, at, room);
       out.log(`Appointment ${done.idAppointment} of "${done.user.username}" scheduled at ${done.when} in ${room}.`);
-      if (done.user.email) {
+      if (!isOneAddress(done.user.email)) {
+        if (done.user.email) out.log('No confirmation e-mailed: the stored e-mail is not one address.');
+      } else {
         try {
           await ctx.mailer.send(appointmentMail(done.user, done.when, room, done.description));
           out.log(`Confirmation e-mailed to ${done.user.email}.`);

@@ -8,9 +8,21 @@ export class OperationError extends Error {}
 /** Identifiers in paths and on the command line: decimal, as the server gave them. */
 export const ID_PATTERN = '^[1-9][0-9]{0,8}$';
 
-// The app's own check lets a quoted local part through ("Linh Nguyen"@example.org),
-// spaces and all; the server takes what it lets through, line breaks never.
-export const EMAIL_PATTERN = '^(?:[^\\s@]+|"[^\\r\\n]+")@[^\\s@]+\\.[^\\s@]+$';
+// One mailbox and nothing else: no character that separates or groups addresses
+// (comma, semicolon, angle brackets, parentheses, quotes) outside a quoted local
+// part, and a quoted part holds no quote or backslash, so "x",evil@host,"y"@example.org
+// is not one. The app's own check lets a quoted local part through ("Linh Nguyen"@example.org),
+// spaces and all; line breaks and other control characters never.
+const ATOM = '[^\\s\\u0000-\\u001f\\u007f<>()\\[\\]\\\\.,;:@"]+';
+const QUOTED = '"[^"\\\\\\u0000-\\u001f\\u007f]+"';
+const DOMAIN = `(?:${ATOM}\\.)+${ATOM}|\\[\\d{1,3}(?:\\.\\d{1,3}){3}\\]`;
+export const EMAIL_PATTERN = `^(?:${ATOM}(?:\\.${ATOM})*|${QUOTED})@(?:${DOMAIN})$`;
+const EMAIL = new RegExp(EMAIL_PATTERN, 'u');
+
+/** True when the text is exactly one e-mail address, the only form mail is ever sent to. */
+export function isOneAddress(text: string): boolean {
+  return text.length <= 254 && EMAIL.test(text);
+}
 
 /** Each catalogue: its address (and import key), its table and its identifier field. */
 export const CATALOGUES: { key: string; table: CatalogueName; idField: string }[] = [
