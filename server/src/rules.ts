@@ -33,8 +33,15 @@ export const CATALOGUES: { key: string; table: CatalogueName; idField: string }[
   { key: 'schoolinglevels', table: 'schooling_levels', idField: 'IdSchoolingLevel' },
 ];
 
+// A browser resolves "." and ".." in the path /v1/users/{name}, so such a user could never log in.
 export function validUsername(name: string): boolean {
-  return name.length >= 1 && name.length <= 100 && name.trim() === name && !/[\u0000-\u001f\u007f]/.test(name);
+  return (
+    name.length >= 1 &&
+    name.length <= 100 &&
+    name.trim() === name &&
+    !/[\u0000-\u001f\u007f]/.test(name) &&
+    !/^\.+$/.test(name)
+  );
 }
 
 export function parseAppointmentTime(text: string, timeZone: string): Date {

@@ -204,6 +204,25 @@ describe('the other commands', () => {
     expect(await login(server.app, 'gus', 's3cret-pass')).toBeTruthy();
   });
 
+  it.each(['.', '..'])('refuses the user name "%s" wherever a user is made', async (name) => {
+    const refused = { code: 1, err: expect.stringMatching(/not only dots/) };
+    expect(await admin('import', writeJson('dots.json', { users: [{ Username: name, Password: 'p' }] }))).toMatchObject(refused);
+
+    const stdin = vi.spyOn(process, 'stdin', 'get').mockReturnValue(Readable.from(['s3cret-pass\n']) as never);
+    try {
+      expect(await admin('create-user', '--username', name, '--name', 'Dot', '--lastname', 'Roy', '--email', 'dot@example.org')).toMatchObject(refused);
+    } finally {
+      stdin.mockRestore();
+    }
+
+    await server.app.inject({ method: 'POST', url: '/v1/users/', payload: { Lastname: 'Roy', Name: 'Dot', Phone: '1', Email: 'dot@example.org' } });
+    const id = /^(\d+)\tpending\t.*\tRoy\tDot\t/m.exec((await admin('requests')).out)![1]!;
+    expect(await admin('approve', id, '--username', name)).toMatchObject(refused);
+    expect((await admin('requests')).out).toMatch(new RegExp(`^${id}\tpending`, 'm'));
+    expect(await admin('reject', id)).toMatchObject({ code: 0 });
+    expect(await server.app.ctx.db.selectFrom('users').select('id').where('username', '=', name).execute()).toEqual([]);
+  });
+
   it('explains itself, and answers bad usage with exit code 2', async () => {
     const help = await admin('help');
     expect(help.code).toBe(0);
