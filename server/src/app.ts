@@ -20,6 +20,7 @@ import { messageRoutes } from './routes/messages.js';
 import { guideRoutes } from './routes/guides.js';
 import { fileRoutes } from './routes/files.js';
 import { FILES_PREFIX } from './files.js';
+import { nulTextPath } from './rules.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -129,6 +130,18 @@ export async function buildApp(
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'server_error', error_description: 'Internal error' });
+  });
+
+  app.addHook('preValidation', async (request, reply) => {
+    for (const [part, value] of [['params', request.params], ['querystring', request.query], ['body', request.body]] as const) {
+      const at = nulTextPath(value);
+      if (at !== undefined) {
+        return reply.code(400).send({
+          error: 'invalid_request',
+          error_description: `${[part, at].filter(Boolean).join('/')} must not contain a NUL character`,
+        });
+      }
+    }
   });
 
   await app.register(cors, {

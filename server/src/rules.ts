@@ -79,3 +79,22 @@ export function checkDay(day: string): string {
   if (!isCalendarDay(day)) throw new OperationError(`"${day}" is not a day of the form YYYY-MM-DD`);
   return day;
 }
+
+/**
+ * Where a text inside the value holds a NUL character, as a path of keys
+ * ("Email", "users/0/Name"; "" for the value itself), or undefined. PostgreSQL
+ * cannot store NUL in a text, so it is refused everywhere, SQLite included.
+ * Walked without recursion: a deeply nested body must not exhaust the stack.
+ */
+export function nulTextPath(value: unknown): string | undefined {
+  const stack: [unknown, string][] = [[value, '']];
+  while (stack.length > 0) {
+    const [item, path] = stack.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return path;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, child] of Object.entries(item)) stack.push([child, path === '' ? key : `${path}/${key}`]);
+    }
+  }
+  return undefined;
+}

@@ -8,6 +8,7 @@ import {
   UploadTooLarge,
   type ReceivedFile,
 } from './files.js';
+import { nulTextPath } from './rules.js';
 import type { Settings } from './settings.js';
 
 export interface Upload {
@@ -52,6 +53,9 @@ async function readUpload(
         file = await receiveFile(settings.dataDir, part.file, settings.uploadLimitBytes);
         fileName = part.filename;
       } else if (fieldNames.includes(part.fieldname) && typeof part.value === 'string') {
+        if (nulTextPath(part.value) !== undefined) {
+          throw new UploadRefused(400, 'invalid_request', `The part "${part.fieldname}" must not contain a NUL character`);
+        }
         fields[part.fieldname] = part.value;
       }
     }

@@ -80,6 +80,7 @@ describe('import', () => {
     // The app sends the label as the time of its request, which is read as HH:mm.
     ['an hour is not written HH:mm', { hoursavailables: [{ Name: '17:00' }, { Name: '9h00' }] }, /hoursavailables\[1\]: hour "9h00"/],
     ['a level does not exist', { users: [{ Username: 'fay', Password: 'p', IdSchoolingLevel: 42 }] }, /users\[0\]: IdSchoolingLevel 42/],
+    ['a text holds a NUL character', { hoursavailables: [{ Name: '17:00' }], users: [{ Username: 'gil', Password: 'p', Name: 'G\u0000' }] }, /users\[0\]\.Name: must not contain a NUL/],
   ])('refuses the whole file when %s, naming the record', async (_name, content, message) => {
     const before = await counts();
     const res = await admin('import', writeJson('bad.json', content));

@@ -82,6 +82,42 @@ describe('JSON bodies and path parameters', () => {
   });
 });
 
+describe('NUL characters', () => {
+  it('are refused with 400 in every kind of text, with or without a login', async () => {
+    const NUL = '\u0000';
+    const form = (payload: string): InjectOptions => ({
+      method: 'POST',
+      url: '/auth/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    const upload = multipart([
+      { name: 'files', filename: 'a.pdf', data: '%PDF-1.4' },
+      { name: 'description', data: `Mon${NUL}document` },
+    ]);
+    await expectRefused([
+      ['an account request', { method: 'POST', url: '/v1/users/', payload: { Lastname: `Roy${NUL}`, Name: 'Léa', Phone: '514', Email: 'lea@example.org' } }, 400, /^body\/Lastname must not contain a NUL/],
+      ['a recovery', { method: 'POST', url: '/v1/users/recovery/al%00ice', payload: {} }, 400, /^params\/username/],
+      ['a login', form(loginForm(`alice${NUL}`, 'alice-password')), 400],
+      ['a user read', { url: '/v1/users/alice%00', headers: bearer(token) }, 400],
+      ['a profile', { method: 'PUT', url: `/v1/users/${alice}`, headers: bearer(token), payload: { Country: `Chili${NUL}` } }, 400],
+      ['a message', { method: 'POST', url: '/v1/messages/', headers: bearer(token), payload: { Message: NUL, Subject: 's', IdUser: alice } }, 400],
+      [
+        'an appointment',
+        {
+          method: 'POST',
+          url: '/v1/appoinments/',
+          headers: bearer(token),
+          payload: { IdServiceType: 1, IdContactType: 1, Description: `x${NUL}`, IdUser: alice, DateAppoinment: '2099-01-05 09:00' },
+        },
+        400,
+      ],
+      ['a document description', { method: 'POST', url: `/v1/loadFiles/${alice}`, headers: { ...bearer(token), ...upload.headers }, payload: upload.payload }, 400],
+    ]);
+    expect(storedFiles(server)).toEqual([]);
+  });
+});
+
 describe('e-mail addresses', () => {
   const LISTS = [
     '"x",evil@attacker.example,"y"@example.org',
