@@ -122,6 +122,28 @@ describe('account requests', () => {
   });
 });
 
+describe('text that clients wrote', () => {
+  it('is printed with control characters made visible, so it cannot rewrite the terminal', async () => {
+    const name = 'Eve\u001b]0;pwned\u0007\u001b[2J';
+    const lastname = 'Roy\nID\tSTATUS\u202e';
+    await server.app.inject({ method: 'POST', url: '/v1/users/', payload: { Lastname: lastname, Name: name, Phone: '1\r2', Email: 'eve@example.org' } });
+    const token = await login(server.app, 'carla', 'carla-password');
+    const carla = (await server.app.inject({ url: '/v1/users/carla', headers: bearer(token) })).json().IdUser;
+    await server.app.inject({ method: 'POST', url: '/v1/messages/', headers: bearer(token), payload: { Message: `a\nb${name}`, Subject: name, IdUser: carla } });
+
+    const requests = (await admin('requests')).out;
+    expect(requests).toContain('Roy\\nID\\tSTATUS\\u202e\tEve\\u001b]0;pwned\\u0007\\u001b[2J\t1\\r2\t');
+    const messages = (await admin('messages')).out;
+    expect(messages).toContain('Subject: Eve\\u001b]0;pwned');
+    expect(messages).toContain('a\\nbEve\\u001b');
+    for (const [command, out] of [['requests', requests], ['messages', messages]]) {
+      expect(out, command).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f\u202e]/);
+    }
+    const id = /^(\d+)\tpending\t.*\tEve/m.exec(requests)![1]!;
+    expect(await admin('reject', id)).toMatchObject({ code: 0 });
+  });
+});
+
 describe('scheduling', () => {
   it('puts a client\'s request in the talking room with its time and room, and mails the client', async () => {
     const token = await login(server.app, 'carla', 'carla-password');
