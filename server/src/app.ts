@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase } from './db/database.js';
 import { createMailer } from './mail.js';
 import { packageRoot, type Settings } from './settings.js';
-import type { AppContext } from './context.js';
+import { hostAllowed, type AppContext } from './context.js';
 import { importRecords, readImportFile } from './importer.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
@@ -132,6 +132,13 @@ export async function buildApp(
     return reply.code(500).send({ error: 'server_error', error_description: 'Internal error' });
   });
 
+  // Links in replies carry the request's Host unless PUBLIC_URL is set: a
+  // foreign one would send the app's pictures and files elsewhere.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hostAllowed(settings, request.host)) {
+      return reply.code(400).send({ error: 'invalid_request', error_description: 'This server is not reached under that Host' });
+    }
+  });
   app.addHook('preValidation', async (request, reply) => {
     for (const [part, value] of [['params', request.params], ['querystring', request.query], ['body', request.body]] as const) {
       const at = nulTextPath(value);

@@ -17,6 +17,7 @@ describe('settings from the environment', () => {
       corsOrigins: NATIVE_ORIGINS,
       timeZone: 'America/Toronto',
       rateLimitMax: 20,
+      allowedHosts: expect.arrayContaining(['localhost', '127.0.0.1', '::1']),
     });
     expect(s.appDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'www'));
   });
@@ -34,6 +35,7 @@ describe('settings from the environment', () => {
       TIME_ZONE: 'America/Vancouver',
       RATE_LIMIT_MAX: '1000',
       TOKEN_TTL_HOURS: '1',
+      ALLOWED_HOSTS: 'corvel.example, 192.0.2.7',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -46,6 +48,7 @@ describe('settings from the environment', () => {
       timeZone: 'America/Vancouver',
       rateLimitMax: 1000,
       tokenTtlHours: 1,
+      allowedHosts: ['corvel.example', '192.0.2.7'],
     });
   });
 
