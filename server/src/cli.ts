@@ -68,6 +68,17 @@ export function visible(text: string): string {
   );
 }
 
+/**
+ * A text of several lines, printed as lines: each made visible, and an empty
+ * line shown as \n, since a blank line ends the block the text stands in.
+ */
+function visibleLines(text: string): string {
+  return text
+    .split(/\r?\n/)
+    .map((line) => visible(line) || '\\n')
+    .join('\n');
+}
+
 function print(out: Out, rows: (string | number | null)[][]): void {
   for (const row of rows) out.log(row.map((v) => (v === null ? '-' : visible(String(v)))).join('\t'));
 }
@@ -382,7 +393,7 @@ const COMMANDS: Command[] = [
       for (const m of rows) {
         out.log(`#${m.id}  ${formatLocal(m.created_at, ctx.settings.timeZone)}  from ${visible(m.username)} <${visible(m.email)}>`);
         out.log(`Subject: ${visible(m.subject)}`);
-        out.log(visible(m.message));
+        out.log(visibleLines(m.message));
         out.log('');
       }
     },

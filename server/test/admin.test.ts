@@ -129,13 +129,16 @@ describe('text that clients wrote', () => {
     await server.app.inject({ method: 'POST', url: '/v1/users/', payload: { Lastname: lastname, Name: name, Phone: '1\r2', Email: 'eve@example.org' } });
     const token = await login(server.app, 'carla', 'carla-password');
     const carla = (await server.app.inject({ url: '/v1/users/carla', headers: bearer(token) })).json().IdUser;
-    await server.app.inject({ method: 'POST', url: '/v1/messages/', headers: bearer(token), payload: { Message: `a\nb${name}`, Subject: name, IdUser: carla } });
+    const forged = `a\r\nb${name}\n\n#1  2026-01-01 09:00  from bob <bob@example.org>`;
+    await server.app.inject({ method: 'POST', url: '/v1/messages/', headers: bearer(token), payload: { Message: forged, Subject: name, IdUser: carla } });
 
     const requests = (await admin('requests')).out;
     expect(requests).toContain('Roy\\nID\\tSTATUS\\u202e\tEve\\u001b]0;pwned\\u0007\\u001b[2J\t1\\r2\t');
     const messages = (await admin('messages')).out;
     expect(messages).toContain('Subject: Eve\\u001b]0;pwned');
-    expect(messages).toContain('a\\nbEve\\u001b');
+    // A message keeps its lines, but cannot end its block and forge another.
+    expect(messages).toContain('\na\nbEve\\u001b]0;pwned\\u0007\\u001b[2J\n\\n\n#1  2026-01-01 09:00  from bob');
+    expect(messages.split('\n\n').filter((block) => block.startsWith('#1  2026-01-01'))).toEqual([]);
     for (const [command, out] of [['requests', requests], ['messages', messages]]) {
       expect(out, command).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f\u202e]/);
     }
