@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { openDatabase, refusedWrite } from './db/database.js';
 import { createMailer } from './mail.js';
 import { packageRoot, type Settings } from './settings.js';
-import type { AppContext } from './context.js';
+import { hostAllowed, type AppContext } from './context.js';
 import { importRecords, readImportFile } from './importer.js';
 import { startClockAt } from './time.js';
 import { authRoutes } from './routes/auth.js';
@@ -22,6 +22,7 @@ import { guideRoutes } from './routes/guides.js';
 import { fileRoutes } from './routes/files.js';
 import { FILES_PREFIX } from './files.js';
 import { connectionOptions, limitRequests } from './limits.js';
+import { nulTextPath } from './rules.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -151,6 +152,25 @@ export async function buildApp(
     }
     request.log.error({ err }, 'request failed');
     return reply.code(500).send({ error: 'server_error', error_description: 'Internal error' });
+  });
+
+  // Links in replies carry the request's Host unless PUBLIC_URL is set: a
+  // foreign one would send the app's pictures and files elsewhere.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!hostAllowed(settings, request.host)) {
+      return reply.code(400).send({ error: 'invalid_request', error_description: 'This server is not reached under that Host' });
+    }
+  });
+  app.addHook('preValidation', async (request, reply) => {
+    for (const [part, value] of [['params', request.params], ['querystring', request.query], ['body', request.body]] as const) {
+      const at = nulTextPath(value);
+      if (at !== undefined) {
+        return reply.code(400).send({
+          error: 'invalid_request',
+          error_description: `${[part, at].filter(Boolean).join('/')} must not contain a NUL character`,
+        });
+      }
+    }
   });
 
   await app.register(cors, {

@@ -6,7 +6,7 @@ import type { AppContext } from './context.js';
 import { hashPassword } from './auth.js';
 import { importRecords, ImportError, readImportFile } from './importer.js';
 import { appointmentMail, credentialsMail } from './mail-texts.js';
-import { CATALOGUES, checkCatalogueName, checkDay, EMAIL_PATTERN, ID_PATTERN, OperationError } from './rules.js';
+import { CATALOGUES, checkCatalogueName, checkDay, ID_PATTERN, isOneAddress, OperationError } from './rules.js';
 import { listAppointments, scheduleAppointment } from './store/appointments.js';
 import { addEntry, listEntries, removeEntry } from './store/catalogues.js';
 import { listDaysOff, removeDaysOff } from './store/days-off.js';
@@ -54,8 +54,33 @@ async function readStdinLine(): Promise<string> {
 
 export type Out = { log: (line: string) => void; error: (line: string) => void };
 
+const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' };
+
+/**
+ * Text that clients wrote, made safe to print: control characters (and the
+ * marks that reorder a line) are shown as escapes, so a name cannot move the
+ * cursor, retitle the terminal or forge a line of its own.
+ */
+export function visible(text: string): string {
+  return text.replace(
+    /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
+    (c) => ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/**
+ * A text of several lines, printed as lines: each made visible, and an empty
+ * line shown as \n, since a blank line ends the block the text stands in.
+ */
+function visibleLines(text: string): string {
+  return text
+    .split(/\r?\n/)
+    .map((line) => visible(line) || '\\n')
+    .join('\n');
+}
+
 function print(out: Out, rows: (string | number | null)[][]): void {
-  for (const row of rows) out.log(row.map((v) => (v === null ? '-' : String(v))).join('\t'));
+  for (const row of rows) out.log(row.map((v) => (v === null ? '-' : visible(String(v)))).join('\t'));
 }
 
 /** Prints a header row and the rows, or the note when there are none. */
@@ -132,7 +157,7 @@ const COMMANDS: Command[] = [
       const done = await approveRequest(ctx.db, id, opts.username);
       try {
         await ctx.mailer.send(credentialsMail(done, done.username, done.password));
-        out.log(`Approved request ${id}: user "${done.username}" created; credentials e-mailed to ${done.email}.`);
+        out.log(`Approved request ${id}: user "${done.username}" created; credentials e-mailed to ${visible(done.email)}.`);
       } catch (err) {
         out.log(`Approved request ${id}: user "${done.username}" created, but the e-mail failed (${(err as Error).message}).`);
         out.log(`Send the password by hand: ${done.password}`);
@@ -162,7 +187,7 @@ const COMMANDS: Command[] = [
     async run({ ctx, opts, out }) {
       const username = needText(opts.username, 'username');
       const email = needText(opts.email, 'email');
-      if (!new RegExp(EMAIL_PATTERN).test(email)) usage(`"${email}" is not an e-mail address`);
+      if (!isOneAddress(email)) usage(`"${email}" is not one e-mail address`);
       const user = {
         Username: username,
         Name: needText(opts.name, 'name'),
@@ -244,11 +269,13 @@ const COMMANDS: Command[] = [
         ? { username: opts.user, description: needText(opts.description, 'description') }
         : { idAppointment: needId(positionals[0], 'ID (or --user)') };
       const done = await scheduleAppointment(ctx.db, ctx.settings.timeZone, target, at, room);
-      out.log(`Appointment ${done.idAppointment} of "${done.user.username}" scheduled at ${done.when} in ${room}.`);
-      if (done.user.email) {
+      out.log(`Appointment ${done.idAppointment} of "${visible(done.user.username)}" scheduled at ${done.when} in ${room}.`);
+      if (!isOneAddress(done.user.email)) {
+        if (done.user.email) out.log('No confirmation e-mailed: the stored e-mail is not one address.');
+      } else {
         try {
           await ctx.mailer.send(appointmentMail(done.user, done.when, room, done.description));
-          out.log(`Confirmation e-mailed to ${done.user.email}.`);
+          out.log(`Confirmation e-mailed to ${visible(done.user.email)}.`);
         } catch (err) {
           out.error(`The confirmation e-mail failed: ${(err as Error).message}`);
           return 1;
@@ -364,9 +391,9 @@ const COMMANDS: Command[] = [
       const rows = await listMessages(ctx.db);
       if (rows.length === 0) return out.log('No messages.');
       for (const m of rows) {
-        out.log(`#${m.id}  ${formatLocal(m.created_at, ctx.settings.timeZone)}  from ${m.username} <${m.email}>`);
-        out.log(`Subject: ${m.subject}`);
-        out.log(m.message);
+        out.log(`#${m.id}  ${formatLocal(m.created_at, ctx.settings.timeZone)}  from ${visible(m.username)} <${visible(m.email)}>`);
+        out.log(`Subject: ${visible(m.subject)}`);
+        out.log(visibleLines(m.message));
         out.log('');
       }
     },
@@ -432,10 +459,10 @@ export async function main(
       return 2;
     }
     if (err instanceof OperationError || err instanceof ImportError || err instanceof SettingsError) {
-      out.error(`admin: ${err.message}`);
+      out.error(`admin: ${visible(err.message)}`);
       return 1;
     }
-    out.error(`admin: failed: ${(err as Error).message}`);
+    out.error(`admin: failed: ${visible((err as Error).message)}`);
     return 1;
   } finally {
     if (ctx) await closeStore(ctx);

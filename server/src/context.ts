@@ -11,6 +11,23 @@ export interface AppContext {
   mailer: Mailer;
 }
 
+// A Host header: a name or an IPv4 address, or an IPv6 address in brackets; then maybe a port.
+const HOST = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::\d{1,5})?$/i;
+const hostName = (host: string) => host.toLowerCase().replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
+
+/**
+ * Whether links may be built from this Host: always with PUBLIC_URL, which
+ * they are built from instead; else only when its name, without the port, is
+ * one of the allowed hosts.
+ */
+export function hostAllowed(settings: Settings, host: string | undefined): boolean {
+  if (settings.publicUrl) return true;
+  const m = HOST.exec(host ?? '');
+  if (!m) return false;
+  const name = hostName(m[1] ?? m[2]!);
+  return settings.allowedHosts.some((allowed) => hostName(allowed) === name);
+}
+
 /** The absolute address the client reached this server at, without a trailing slash. */
 export function publicBase(settings: Settings, request: FastifyRequest): string {
   return settings.publicUrl ?? `${request.protocol}://${request.host}`;

@@ -3,7 +3,7 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import { Value } from '@sinclair/typebox/value';
 import type { Db } from './db/schema.js';
 import { hashPassword } from './auth.js';
-import { CATALOGUES, checkCatalogueName, checkDay, checkRoomUrl, OperationError, parseAppointmentTime } from './rules.js';
+import { CATALOGUES, checkCatalogueName, checkDay, checkRoomUrl, nulTextPath, OperationError, parseAppointmentTime } from './rules.js';
 import { insertAppointment } from './store/appointments.js';
 import { addEntry, entryExists } from './store/catalogues.js';
 import { addDayOff } from './store/days-off.js';
@@ -85,6 +85,8 @@ function where(path: string): string {
 function check<T extends TSchema>(schema: T, value: unknown): asserts value is Static<T> {
   const first = Value.Errors(schema, value).First();
   if (first) throw new ImportError(`${where(first.path)}: ${first.message}`);
+  const nul = nulTextPath(value);
+  if (nul !== undefined) throw new ImportError(`${where(`/${nul}`)}: must not contain a NUL character`);
 }
 
 export function readImportFile(file: string): ImportRecords {

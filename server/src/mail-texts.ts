@@ -9,7 +9,7 @@ interface Addressee {
 
 export function credentialsMail(to: Addressee, username: string, password: string): Mail {
   return {
-    to: to.email,
+    to: { name: '', address: to.email },
     subject: 'CORVEL : votre compte / your account / su cuenta',
     text: [
       `Bonjour ${to.name},`,
@@ -28,7 +28,7 @@ export function credentialsMail(to: Addressee, username: string, password: strin
 
 export function recoveryMail(to: Addressee & { username: string }, password: string): Mail {
   return {
-    to: to.email,
+    to: { name: '', address: to.email },
     subject: 'CORVEL : nouveau mot de passe / new password / nueva contraseña',
     text: [
       `Bonjour ${to.name},`,
@@ -49,7 +49,7 @@ export function recoveryMail(to: Addressee & { username: string }, password: str
 
 export function appointmentMail(to: Addressee, when: string, room: string, description: string): Mail {
   return {
-    to: to.email,
+    to: { name: '', address: to.email },
     subject: 'CORVEL : rendez-vous confirmé / appointment confirmed / cita confirmada',
     text: [
       `Bonjour ${to.name},`,

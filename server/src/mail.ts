@@ -2,9 +2,14 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import { isOneAddress } from './rules.js';
 
 export interface Mail {
-  to: string;
+  /**
+   * One recipient, as an address object: nodemailer takes its address as it
+   * stands, where a text would be parsed as a list of addresses.
+   */
+  to: { name: string; address: string };
   subject: string;
   text: string;
 }
@@ -34,6 +39,7 @@ export function createMailer(opts: { smtpUrl?: string; from: string; dataDir: st
   const pending = new Set<Promise<void>>();
 
   async function send(mail: Mail): Promise<void> {
+    if (!isOneAddress(mail.to.address)) throw new Error('the recipient is not one e-mail address');
     const info = await transport.sendMail({ from: opts.from, ...mail });
     if (opts.smtpUrl) return;
     const message = (info as unknown as { message: Buffer }).message;

@@ -8,9 +8,21 @@ export class OperationError extends Error {}
 /** Identifiers in paths and on the command line: decimal, as the server gave them. */
 export const ID_PATTERN = '^[1-9][0-9]{0,8}$';
 
-// The app's own check lets a quoted local part through ("Linh Nguyen"@example.org),
-// spaces and all; the server takes what it lets through, line breaks never.
-export const EMAIL_PATTERN = '^(?:[^\\s@]+|"[^\\r\\n]+")@[^\\s@]+\\.[^\\s@]+$';
+// One mailbox and nothing else: no character that separates or groups addresses
+// (comma, semicolon, angle brackets, parentheses, quotes) outside a quoted local
+// part, and a quoted part holds no quote or backslash, so "x",evil@host,"y"@example.org
+// is not one. The app's own check lets a quoted local part through ("Linh Nguyen"@example.org),
+// spaces and all; line breaks and other control characters never.
+const ATOM = '[^\\s\\u0000-\\u001f\\u007f<>()\\[\\]\\\\.,;:@"]+';
+const QUOTED = '"[^"\\\\\\u0000-\\u001f\\u007f]+"';
+const DOMAIN = `(?:${ATOM}\\.)+${ATOM}|\\[\\d{1,3}(?:\\.\\d{1,3}){3}\\]`;
+export const EMAIL_PATTERN = `^(?:${ATOM}(?:\\.${ATOM})*|${QUOTED})@(?:${DOMAIN})$`;
+const EMAIL = new RegExp(EMAIL_PATTERN, 'u');
+
+/** True when the text is exactly one e-mail address, the only form mail is ever sent to. */
+export function isOneAddress(text: string): boolean {
+  return text.length <= 254 && EMAIL.test(text);
+}
 
 /** Each catalogue: its address (and import key), its table and its identifier field. */
 export const CATALOGUES: { key: string; table: CatalogueName; idField: string }[] = [
@@ -21,8 +33,15 @@ export const CATALOGUES: { key: string; table: CatalogueName; idField: string }[
   { key: 'schoolinglevels', table: 'schooling_levels', idField: 'IdSchoolingLevel' },
 ];
 
+// A browser resolves "." and ".." in the path /v1/users/{name}, so such a user could never log in.
 export function validUsername(name: string): boolean {
-  return name.length >= 1 && name.length <= 100 && name.trim() === name && !/[\u0000-\u001f\u007f]/.test(name);
+  return (
+    name.length >= 1 &&
+    name.length <= 100 &&
+    name.trim() === name &&
+    !/[\u0000-\u001f\u007f]/.test(name) &&
+    !/^\.+$/.test(name)
+  );
 }
 
 export function parseAppointmentTime(text: string, timeZone: string): Date {
@@ -59,4 +78,23 @@ export function checkCatalogueName(kind: string, name: string): string {
 export function checkDay(day: string): string {
   if (!isCalendarDay(day)) throw new OperationError(`"${day}" is not a day of the form YYYY-MM-DD`);
   return day;
+}
+
+/**
+ * Where a text inside the value holds a NUL character, as a path of keys
+ * ("Email", "users/0/Name"; "" for the value itself), or undefined. PostgreSQL
+ * cannot store NUL in a text, so it is refused everywhere, SQLite included.
+ * Walked without recursion: a deeply nested body must not exhaust the stack.
+ */
+export function nulTextPath(value: unknown): string | undefined {
+  const stack: [unknown, string][] = [[value, '']];
+  while (stack.length > 0) {
+    const [item, path] = stack.pop()!;
+    if (typeof item === 'string') {
+      if (item.includes('\u0000')) return path;
+    } else if (item !== null && typeof item === 'object') {
+      for (const [key, child] of Object.entries(item)) stack.push([child, path === '' ? key : `${path}/${key}`]);
+    }
+  }
+  return undefined;
 }

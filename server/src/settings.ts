@@ -1,4 +1,5 @@
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { isCalendarDay } from './time.js';
@@ -23,6 +24,8 @@ export interface Settings {
   corsOrigins: string[];
   /** Public address of the server (no trailing slash); else taken from each request. */
   publicUrl?: string;
+  /** Without publicUrl, the host names (no port) a request's Host may carry; others get 400. */
+  allowedHosts: string[];
   timeZone: string;
   /** Login, recovery and account requests allowed per minute and per client address. */
   rateLimitMax: number;
@@ -72,6 +75,12 @@ const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '.
 /** The folder of this package (server/), whether running from src/ or dist/. */
 export function packageRoot(): string {
   return packageDir;
+}
+
+/** The loopback names and every address of this machine's network interfaces. */
+export function ownHosts(): string[] {
+  const addresses = Object.values(os.networkInterfaces()).flatMap((list) => (list ?? []).map((a) => a.address));
+  return [...new Set(['localhost', '127.0.0.1', '::1', ...addresses])];
 }
 
 export class SettingsError extends Error {}
@@ -171,6 +180,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
       ...NATIVE_ORIGINS,
     ],
     publicUrl: publicUrl?.replace(/\/+$/, ''),
+    allowedHosts: text(env, 'ALLOWED_HOSTS')?.split(',').map((h) => h.trim()).filter(Boolean) ?? ownHosts(),
     timeZone,
     rateLimitMax: count(env, 'RATE_LIMIT_MAX', 20),
     trustProxy: trustProxy(env),

@@ -8,6 +8,7 @@ import {
   UploadTooLarge,
   type ReceivedFile,
 } from './files.js';
+import { nulTextPath } from './rules.js';
 import type { Settings } from './settings.js';
 import { storedBytes } from './store/stored-files.js';
 
@@ -61,6 +62,9 @@ async function readUpload(
         file = await receiveFile(settings.dataDir, part.file, limit);
         fileName = part.filename;
       } else if (fieldNames.includes(part.fieldname) && typeof part.value === 'string') {
+        if (nulTextPath(part.value) !== undefined) {
+          throw new UploadRefused(400, 'invalid_request', `The part "${part.fieldname}" must not contain a NUL character`);
+        }
         fields[part.fieldname] = part.value;
       }
     }

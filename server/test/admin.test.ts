@@ -80,6 +80,7 @@ describe('import', () => {
     // The app sends the label as the time of its request, which is read as HH:mm.
     ['an hour is not written HH:mm', { hoursavailables: [{ Name: '17:00' }, { Name: '9h00' }] }, /hoursavailables\[1\]: hour "9h00"/],
     ['a level does not exist', { users: [{ Username: 'fay', Password: 'p', IdSchoolingLevel: 42 }] }, /users\[0\]: IdSchoolingLevel 42/],
+    ['a text holds a NUL character', { hoursavailables: [{ Name: '17:00' }], users: [{ Username: 'gil', Password: 'p', Name: 'G\u0000' }] }, /users\[0\]\.Name: must not contain a NUL/],
   ])('refuses the whole file when %s, naming the record', async (_name, content, message) => {
     const before = await counts();
     const res = await admin('import', writeJson('bad.json', content));
@@ -118,6 +119,31 @@ describe('account requests', () => {
 
     expect(await admin('approve', id)).toMatchObject({ code: 1, err: expect.stringMatching(/already approved/) });
     expect((await admin('requests')).out).toBe('No pending account requests.');
+  });
+});
+
+describe('text that clients wrote', () => {
+  it('is printed with control characters made visible, so it cannot rewrite the terminal', async () => {
+    const name = 'Eve\u001b]0;pwned\u0007\u001b[2J';
+    const lastname = 'Roy\nID\tSTATUS\u202e';
+    await server.app.inject({ method: 'POST', url: '/v1/users/', payload: { Lastname: lastname, Name: name, Phone: '1\r2', Email: 'eve@example.org' } });
+    const token = await login(server.app, 'carla', 'carla-password');
+    const carla = (await server.app.inject({ url: '/v1/users/carla', headers: bearer(token) })).json().IdUser;
+    const forged = `a\r\nb${name}\n\n#1  2026-01-01 09:00  from bob <bob@example.org>`;
+    await server.app.inject({ method: 'POST', url: '/v1/messages/', headers: bearer(token), payload: { Message: forged, Subject: name, IdUser: carla } });
+
+    const requests = (await admin('requests')).out;
+    expect(requests).toContain('Roy\\nID\\tSTATUS\\u202e\tEve\\u001b]0;pwned\\u0007\\u001b[2J\t1\\r2\t');
+    const messages = (await admin('messages')).out;
+    expect(messages).toContain('Subject: Eve\\u001b]0;pwned');
+    // A message keeps its lines, but cannot end its block and forge another.
+    expect(messages).toContain('\na\nbEve\\u001b]0;pwned\\u0007\\u001b[2J\n\\n\n#1  2026-01-01 09:00  from bob');
+    expect(messages.split('\n\n').filter((block) => block.startsWith('#1  2026-01-01'))).toEqual([]);
+    for (const [command, out] of [['requests', requests], ['messages', messages]]) {
+      expect(out, command).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f\u202e]/);
+    }
+    const id = /^(\d+)\tpending\t.*\tEve/m.exec(requests)![1]!;
+    expect(await admin('reject', id)).toMatchObject({ code: 0 });
   });
 });
 
@@ -202,6 +228,25 @@ describe('the other commands', () => {
       stdin.mockRestore();
     }
     expect(await login(server.app, 'gus', 's3cret-pass')).toBeTruthy();
+  });
+
+  it.each(['.', '..'])('refuses the user name "%s" wherever a user is made', async (name) => {
+    const refused = { code: 1, err: expect.stringMatching(/not only dots/) };
+    expect(await admin('import', writeJson('dots.json', { users: [{ Username: name, Password: 'p' }] }))).toMatchObject(refused);
+
+    const stdin = vi.spyOn(process, 'stdin', 'get').mockReturnValue(Readable.from(['s3cret-pass\n']) as never);
+    try {
+      expect(await admin('create-user', '--username', name, '--name', 'Dot', '--lastname', 'Roy', '--email', 'dot@example.org')).toMatchObject(refused);
+    } finally {
+      stdin.mockRestore();
+    }
+
+    await server.app.inject({ method: 'POST', url: '/v1/users/', payload: { Lastname: 'Roy', Name: 'Dot', Phone: '1', Email: 'dot@example.org' } });
+    const id = /^(\d+)\tpending\t.*\tRoy\tDot\t/m.exec((await admin('requests')).out)![1]!;
+    expect(await admin('approve', id, '--username', name)).toMatchObject(refused);
+    expect((await admin('requests')).out).toMatch(new RegExp(`^${id}\tpending`, 'm'));
+    expect(await admin('reject', id)).toMatchObject({ code: 0 });
+    expect(await server.app.ctx.db.selectFrom('users').select('id').where('username', '=', name).execute()).toEqual([]);
   });
 
   it('explains itself, and answers bad usage with exit code 2', async () => {

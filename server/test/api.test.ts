@@ -171,7 +171,7 @@ describe('guides', () => {
     for (const url of ['/v1/guides/', '/v1/guides']) {
       const res = await server.app.inject({
         url,
-        headers: { ...bearer(token), host: 'corvel.example:8100' },
+        headers: { ...bearer(token), host: '127.0.0.1:8100' },
       });
       expect(res.statusCode, url).toBe(200);
       expect(res.json()).toEqual([
@@ -179,7 +179,7 @@ describe('guides', () => {
           IdGuide: expect.any(Number),
           Title: 'Se loger',
           Description: '<p>Le <b>bail</b></p>',
-          ImageThumbnail: 'http://corvel.example:8100/media/guide-housing.svg',
+          ImageThumbnail: 'http://127.0.0.1:8100/media/guide-housing.svg',
           Url: 'https://www.quebec.ca/habitation-territoire',
         },
       ]);

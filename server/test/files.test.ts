@@ -104,14 +104,48 @@ describe('the photo', () => {
     expect(storedFiles(server)).toHaveLength(files);
   });
 
-  it('uses PUBLIC_URL for addresses when it is set', async () => {
+  it('is linked under the request\'s Host only when that host is allowed, and any other Host is refused', async () => {
+    expect((await uploadAvatar(PNG_1PX)).statusCode).toBe(200);
+    const read = (host: string) => server.app.inject({ url: '/v1/users/alice', headers: { ...bearer(token), host } });
+    for (const [host, base] of [
+      ['localhost', 'http://localhost'],
+      ['127.0.0.1:8100', 'http://127.0.0.1:8100'],
+      ['[::1]:8100', 'http://[::1]:8100'],
+      ['LocalHost.:8100', 'http://LocalHost.:8100'],
+    ]) {
+      const res = await read(host);
+      expect(res.statusCode, host).toBe(200);
+      expect(res.json().UriPhoto, host).toMatch(new RegExp(`^${base!.replace(/[.[\]]/g, '\\$&')}/files/`));
+    }
+    for (const host of ['evil.example', 'evil.example:8100', 'localhost.evil.example', 'evil.example@localhost', '127.0.0.1:8100/x']) {
+      const res = await read(host);
+      expect(res.statusCode, host).toBe(400);
+      expect(res.body, host).not.toMatch(/evil|files/);
+    }
+    const upload = multipart([{ name: 'files', filename: 'p.png', data: PNG_1PX }]);
+    const files = storedFiles(server).length;
+    const refused = await server.app.inject({
+      method: 'POST',
+      url: `/v1/users/${alice}`,
+      headers: { ...bearer(token), ...upload.headers, host: 'evil.example' },
+      payload: upload.payload,
+    });
+    expect([refused.statusCode, storedFiles(server).length]).toEqual([400, files]);
+  });
+
+  it('uses PUBLIC_URL for addresses when it is set, whatever the Host', async () => {
     const other = await startServer({ publicUrl: 'https://corvel.example' });
     try {
       await seed(other);
       const t = await login(other.app, 'alice', 'alice-password');
       const id = await userId(other.app, t, 'alice');
       const body = multipart([{ name: 'files', filename: 'p.png', data: PNG_1PX }]);
-      const res = await other.app.inject({ method: 'POST', url: `/v1/users/${id}`, headers: { ...bearer(t), ...body.headers }, payload: body.payload });
+      const res = await other.app.inject({
+        method: 'POST',
+        url: `/v1/users/${id}`,
+        headers: { ...bearer(t), ...body.headers, host: 'evil.example' },
+        payload: body.payload,
+      });
       expect(res.json().UriPhoto).toMatch(/^https:\/\/corvel\.example\/files\//);
     } finally {
       await other.close();

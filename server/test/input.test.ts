@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, login, loginForm, multipart, seed, startServer, storedFiles, userId, type TestServer } from './helpers.js';
+import { bearer, login, loginForm, multipart, outbox, seed, startServer, storedFiles, userId, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let token: string;
@@ -79,6 +79,100 @@ describe('JSON bodies and path parameters', () => {
       ['appointments of user -1', { url: '/v1/appoinments/user/-1', headers: auth() }, 400],
       ['delete of document 1e3', { method: 'DELETE', url: '/v1/usersdocuments/1e3', headers: auth() }, 400],
     ]);
+  });
+});
+
+describe('NUL characters', () => {
+  it('are refused with 400 in every kind of text, with or without a login', async () => {
+    const NUL = '\u0000';
+    const form = (payload: string): InjectOptions => ({
+      method: 'POST',
+      url: '/auth/login',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload,
+    });
+    const upload = multipart([
+      { name: 'files', filename: 'a.pdf', data: '%PDF-1.4' },
+      { name: 'description', data: `Mon${NUL}document` },
+    ]);
+    await expectRefused([
+      ['an account request', { method: 'POST', url: '/v1/users/', payload: { Lastname: `Roy${NUL}`, Name: 'Léa', Phone: '514', Email: 'lea@example.org' } }, 400, /^body\/Lastname must not contain a NUL/],
+      ['a recovery', { method: 'POST', url: '/v1/users/recovery/al%00ice', payload: {} }, 400, /^params\/username/],
+      ['a login', form(loginForm(`alice${NUL}`, 'alice-password')), 400],
+      ['a user read', { url: '/v1/users/alice%00', headers: bearer(token) }, 400],
+      ['a profile', { method: 'PUT', url: `/v1/users/${alice}`, headers: bearer(token), payload: { Country: `Chili${NUL}` } }, 400],
+      ['a message', { method: 'POST', url: '/v1/messages/', headers: bearer(token), payload: { Message: NUL, Subject: 's', IdUser: alice } }, 400],
+      [
+        'an appointment',
+        {
+          method: 'POST',
+          url: '/v1/appoinments/',
+          headers: bearer(token),
+          payload: { IdServiceType: 1, IdContactType: 1, Description: `x${NUL}`, IdUser: alice, DateAppoinment: '2099-01-05 09:00' },
+        },
+        400,
+      ],
+      ['a document description', { method: 'POST', url: `/v1/loadFiles/${alice}`, headers: { ...bearer(token), ...upload.headers }, payload: upload.payload }, 400],
+    ]);
+    expect(storedFiles(server)).toEqual([]);
+  });
+});
+
+describe('e-mail addresses', () => {
+  const LISTS = [
+    '"x",evil@attacker.example,"y"@example.org',
+    'alice@example.org, evil@attacker.example',
+    'alice@example.org;evil@attacker.example',
+    'evil,alice@example.org',
+    'Alice <alice@example.org>',
+  ];
+  const request = (Email: string): InjectOptions => ({
+    method: 'POST',
+    url: '/v1/users/',
+    payload: { Lastname: 'Roy', Name: 'Léa', Phone: '514', Email },
+  });
+  const profile = (t: string, id: number, changes: object): InjectOptions => ({
+    method: 'PUT',
+    url: `/v1/users/${id}`,
+    headers: bearer(t),
+    payload: changes,
+  });
+
+  it('refuses an account request or a profile e-mail that is more than one address, and no other', async () => {
+    await expectRefused(
+      LISTS.flatMap((email): [string, InjectOptions, number][] => [
+        [`account request with ${email}`, request(email), 400],
+        [`profile with ${email}`, profile(token, alice, { Email: email }), 400],
+      ]),
+    );
+    expect((await server.app.inject(request('"Linh Nguyen"@example.org'))).statusCode).toBe(201);
+    // The app saves a profile's e-mail as typed: a text without an at sign names no mailbox.
+    for (const email of ['alice-sans-arobase', '"Alice M"@example.org', 'alice@example.org']) {
+      const res = await server.app.inject(profile(token, alice, { Email: email }));
+      expect([res.statusCode, res.json().Email], email).toEqual([200, email]);
+    }
+  });
+
+  it('sends each mail to one address only, and none to a stored text that is not one', async () => {
+    const db = server.app.ctx.db;
+    const bobToken = await login(server.app, 'bob', 'bob-password');
+    const bob = await userId(server.app, bobToken, 'bob');
+    const recover = async () => {
+      const before = outbox(server).length;
+      await server.app.inject({ method: 'POST', url: '/v1/users/recovery/bob', payload: {} });
+      await server.app.ctx.mailer.flush();
+      return outbox(server).slice(before);
+    };
+    const [sent] = await recover();
+    expect(/^To: (.*)$/m.exec(sent!)?.[1]).toBe('bob@example.org');
+
+    // A record written before the rule: the app sends it back with every save.
+    const stored = 'bob@example.org, evil@attacker.example';
+    await db.updateTable('users').set({ email: stored }).where('id', '=', bob).execute();
+    const saved = await server.app.inject(profile(bobToken, bob, { Email: stored, Phone: '514-555-0999' }));
+    expect([saved.statusCode, saved.json().Phone, saved.json().Email]).toEqual([200, '514-555-0999', stored]);
+    expect(await recover()).toEqual([]);
+    await db.updateTable('users').set({ email: 'bob@example.org' }).where('id', '=', bob).execute();
   });
 });
 

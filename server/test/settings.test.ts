@@ -21,6 +21,7 @@ describe('settings from the environment', () => {
       trustProxy: false,
       loginFailuresMax: 20,
       loginFailuresWindowMinutes: 15,
+      allowedHosts: expect.arrayContaining(['localhost', '127.0.0.1', '::1']),
     });
     expect(s.appDir).toBe(path.resolve(import.meta.dirname, '..', '..', 'www'));
   });
@@ -49,6 +50,7 @@ describe('settings from the environment', () => {
       SQLITE_BUSY_TIMEOUT_S: '2',
       STORAGE_QUOTA_MB: '10',
       RECOVERIES_PER_USERNAME: '7',
+      ALLOWED_HOSTS: 'corvel.example, 192.0.2.7',
     });
     expect(s).toMatchObject({
       port: 9000,
@@ -72,6 +74,7 @@ describe('settings from the environment', () => {
       busyTimeoutMs: 2000,
       storageQuotaBytes: 10 * 1024 * 1024,
       recoveriesPerUsername: 7,
+      allowedHosts: ['corvel.example', '192.0.2.7'],
     });
     expect(settingsFromEnv({ TRUST_PROXY: '2' }).trustProxy).toBe(2);
   });

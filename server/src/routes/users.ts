@@ -5,7 +5,7 @@ import { publicBase } from '../context.js';
 import { detectImage, removeStoredFile, safeFileName } from '../files.js';
 import { recoveryMail } from '../mail-texts.js';
 import { ERRORS, MessageReply, UserRecord } from '../records.js';
-import { EMAIL_PATTERN } from '../rules.js';
+import { EMAIL_PATTERN, isOneAddress } from '../rules.js';
 import { entryExists } from '../store/catalogues.js';
 import { insertAccountRequest } from '../store/requests.js';
 import { addRecovery } from '../store/recoveries.js';
@@ -52,6 +52,14 @@ export async function userRoutes(fastify: FastifyInstance) {
   const authenticate = requireToken(db);
   const ownUser = { onRequest: authenticate, preHandler: ownPathId('IdUser') };
 
+  // The app saves a profile's e-mail as typed. A text without an at sign names
+  // no mailbox: it is kept, and no mail ever goes to it. One with an at sign must
+  // be one address. The app sends its whole stored record back with each save,
+  // so a stored value that is not one address, sent back as it is, is left as
+  // it is rather than refusing the change of another field.
+  const emailAccepted = async (email: string, id: number) =>
+    !email.includes('@') || isOneAddress(email) || email === (await findUser(db, id)).email;
+
   app.get(
     '/v1/users/:username',
     {
@@ -90,6 +98,9 @@ export async function userRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       const id = request.authUser.id;
       const b = request.body;
+      if (b.Email && !(await emailAccepted(b.Email, id))) {
+        return badRequest(reply, 'body/Email must be one e-mail address');
+      }
       const french = level(b.IdFrenchLevel);
       const schooling = level(b.IdSchoolingLevel);
       if (typeof french === 'number' && !(await entryExists(db, 'french_levels', french))) {
@@ -134,7 +145,7 @@ export async function userRoutes(fastify: FastifyInstance) {
       if (user) {
         const password = randomPassword();
         const kept = await addRecovery(db, user.id, sha256(password), RECOVERY_TTL_MS);
-        if (kept && user.email) {
+        if (kept && isOneAddress(user.email)) {
           mailer.queue(recoveryMail(user, password), (err) =>
             request.log.error({ err }, 'recovery mail not sent'),
           );

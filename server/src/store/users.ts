@@ -46,7 +46,7 @@ export function listUsers(db: Db) {
 
 export async function insertUser(db: Db, user: NewUser, passwordHash: string): Promise<number> {
   if (!validUsername(user.Username)) {
-    throw new OperationError(`user name "${user.Username}" must be 1 to 100 characters, without spaces at either end`);
+    throw new OperationError(`user name "${user.Username}" must be 1 to 100 characters, without spaces at either end, and not only dots`);
   }
   for (const [field, table] of [
     ['IdFrenchLevel', 'french_levels'],
