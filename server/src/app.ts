@@ -20,6 +20,8 @@ import { messageRoutes } from './routes/messages.js';
 import { guideRoutes } from './routes/guides.js';
 import { fileRoutes } from './routes/files.js';
 import { FILES_PREFIX } from './files.js';
+import { securityHeaders } from './headers.js';
+import { hideFileKey, RequestLog } from './request-log.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -89,12 +91,13 @@ export async function buildApp(
         req(req) {
           return {
             method: req.method,
-            url: req.url.replace(/\/files\/[^/?]+/, '/files/[hidden]'),
+            url: hideFileKey(req.url),
             remoteAddress: req.ip,
           };
         },
       },
     },
+    logController: new RequestLog(),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     bodyLimit: 1024 * 1024,
     ajv: {
@@ -110,6 +113,7 @@ export async function buildApp(
   );
   app.decorate('ctx', ctx);
   app.addHook('onClose', () => closeStore(ctx));
+  securityHeaders(app, settings);
 
   app.setErrorHandler((err: FastifyError & { error_description?: string }, request, reply) => {
     if (err.validation) {
