@@ -11,11 +11,15 @@ export interface AccountRequest {
   email: string;
 }
 
-/** Keeps a request for the staff; it gives no login until approved. */
+/**
+ * Keeps a request for the staff; it gives no login until approved. An address
+ * that already has a pending request keeps that one (a unique index says so).
+ */
 export async function insertAccountRequest(db: Db, request: AccountRequest): Promise<void> {
   await db
     .insertInto('account_requests')
     .values({ ...request, status: 'pending', id_user: null, created_at: nowIso() })
+    .onConflict((oc) => oc.doNothing())
     .execute();
 }
 
