@@ -1,7 +1,7 @@
 import type { AppointmentsTable, Db } from '../db/schema.js';
 import { OperationError, parseAppointmentTime, checkRoomUrl } from '../rules.js';
 import { formatLocal, nowIso } from '../time.js';
-import { findUserByName } from './users.js';
+import { findUserByName, lockUser } from './users.js';
 
 export type NewAppointment = Omit<AppointmentsTable, 'id' | 'created_at'>;
 
@@ -27,7 +27,7 @@ export async function insertAppointment(db: Db, appointment: NewAppointment): Pr
  */
 export async function requestAppointment(db: Db, request: AppointmentRequest): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set((eb) => ({ id: eb.ref('id') })).where('id', '=', request.id_user).execute();
+    await lockUser(trx, request.id_user);
     const same = await trx
       .selectFrom('appointments')
       .select('id')
