@@ -19,6 +19,7 @@ import { appointmentRoutes } from './routes/appointments.js';
 import { messageRoutes } from './routes/messages.js';
 import { guideRoutes } from './routes/guides.js';
 import { fileRoutes } from './routes/files.js';
+import { tidyFilesFolder } from './upload.js';
 import { FILES_PREFIX } from './files.js';
 import { securityHeaders } from './headers.js';
 import { hideFileKey, RequestLog } from './request-log.js';
@@ -113,6 +114,7 @@ export async function buildApp(
   );
   app.decorate('ctx', ctx);
   app.addHook('onClose', () => closeStore(ctx));
+  tidyFilesFolder(app);
   securityHeaders(app, settings);
 
   app.setErrorHandler((err: FastifyError & { error_description?: string }, request, reply) => {
