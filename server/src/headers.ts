@@ -14,7 +14,7 @@ export function webAppPolicy(settings: Pick<Settings, 'publicUrl'>): string {
   return [
     "default-src 'self'",
     `script-src ${own}`,
-    `connect-src ${own}`,
+    `connect-src ${own} data: blob:`,
     `img-src ${own} data: blob:`,
     "style-src 'self' 'unsafe-inline'",
     "object-src 'none'",
