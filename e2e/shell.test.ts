@@ -8,6 +8,13 @@ test.describe('the shell', () => {
         console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
       ),
     );
+    // Guides of other tests on this worker's server carry hostile handlers, which the
+    // policy blocks and reports: this test shows one of the app's own.
+    await page.route('**/v1/guides/', (route) =>
+      route.fulfill({
+        json: [{ IdGuide: 1, Title: 'Se loger', Description: '<p>Le <b>bail</b></p>', ImageThumbnail: `${app.server.url}/media/guide-work.svg`, Url: 'https://www.quebec.ca/' }],
+      }),
+    );
     const document = page.waitForResponse((r) => r.request().resourceType() === 'document');
     await app.openAsClient(await app.newClient());
     expect((await (await document).allHeaders())['content-security-policy']).toContain("frame-ancestors 'none'");
