@@ -103,10 +103,12 @@ test.describe('a reply that cannot be read', () => {
     test(`${c.name}: a 200 of ${c.body} offers a retry, which brings the server's data`, async ({ app, page }) => {
       const errors: string[] = [];
       page.on('pageerror', (error) => errors.push(error.message));
-      // Errors thrown by the app's code, not the browser's notes of a missing resource
-      // (other tests' guides on this worker's server may name images that are not there).
+      // Errors thrown by the app's code, not the browser's notes of a missing resource or
+      // of a blocked handler (other tests' guides on this worker's server may name images
+      // that are not there, or carry hostile handlers that the page's policy blocks).
+      const browserNote = /^Failed to load resource|violates the following Content Security Policy directive/;
       page.on('console', (message) => {
-        if (message.type() === 'error' && !message.text().startsWith('Failed to load resource')) errors.push(message.text());
+        if (message.type() === 'error' && !browserNote.test(message.text())) errors.push(message.text());
       });
       await page.route(
         c.path,

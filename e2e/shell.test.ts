@@ -2,6 +2,40 @@ import { expectAlert, logIn } from './support/entry';
 import { expect, test } from './support/harness';
 
 test.describe('the shell', () => {
+  test('runs under its content security policy without a single violation', async ({ app, page }) => {
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
+      ),
+    );
+    // Guides of other tests on this worker's server carry hostile handlers, which the
+    // policy blocks and reports: this test shows one of the app's own.
+    await page.route('**/v1/guides/', (route) =>
+      route.fulfill({
+        json: [{ IdGuide: 1, Title: 'Se loger', Description: '<p>Le <b>bail</b></p>', ImageThumbnail: `${app.server.url}/media/guide-work.svg`, Url: 'https://www.quebec.ca/' }],
+      }),
+    );
+    const document = page.waitForResponse((r) => r.request().resourceType() === 'document');
+    await app.openAsClient(await app.newClient());
+    expect((await (await document).allHeaders())['content-security-policy']).toContain("frame-ancestors 'none'");
+    for (const [path, screen] of [
+      ['/members/profile', 'app-profile'],
+      ['/members/guides', 'app-guides'],
+      ['/members/documents', 'app-documents'],
+      ['/members/appoinments', 'app-appoinments'],
+      ['/members/contact', 'app-contact'],
+      ['/members/salle', 'app-list'],
+      ['/members/home', 'app-home'],
+    ]) {
+      await app.moveInApp(path);
+      await expect(app.activeScreen(screen), path).toBeVisible();
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+    }
+    // The stylesheet is in force: Ionic's pages are laid out, not left in the flow.
+    await expect(app.activeScreen('app-home')).toHaveCSS('position', 'absolute');
+    expect(app.consoleLines.filter((l) => /Content Security Policy|CSP violation/i.test(l))).toEqual([]);
+  });
+
   test('opens on the login screen and says "Auth: false" first', { tag: '@all' }, async ({ app, page }) => {
     await app.open('/');
     await expect(page).toHaveURL(/\/login$/);

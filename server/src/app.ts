@@ -20,9 +20,12 @@ import { appointmentRoutes } from './routes/appointments.js';
 import { messageRoutes } from './routes/messages.js';
 import { guideRoutes } from './routes/guides.js';
 import { fileRoutes } from './routes/files.js';
+import { tidyFilesFolder } from './upload.js';
 import { FILES_PREFIX } from './files.js';
 import { connectionOptions, limitRequests } from './limits.js';
 import { nulTextPath } from './rules.js';
+import { securityHeaders } from './headers.js';
+import { hideFileKey, RequestLog } from './request-log.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -102,13 +105,14 @@ export async function buildApp(
         req(req) {
           return {
             method: req.method,
-            url: req.url.replace(/\/files\/[^/?]+/, '/files/[hidden]'),
+            url: hideFileKey(req.url),
             remoteAddress: req.ip,
           };
         },
       },
     },
     trustProxy: fastifyTrustProxy(settings.trustProxy),
+    logController: new RequestLog(),
     routerOptions: { ignoreTrailingSlash: true, maxParamLength: 200 },
     // The largest JSON body the app sends (a message) is well under this; uploads are not bound by it.
     bodyLimit: 64 * 1024,
@@ -127,6 +131,8 @@ export async function buildApp(
   app.decorate('ctx', ctx);
   app.addHook('onClose', () => closeStore(ctx));
   limitRequests(app, settings);
+  tidyFilesFolder(app);
+  securityHeaders(app, settings);
 
   app.setErrorHandler((err: FastifyError & { error_description?: string }, request, reply) => {
     if (err.validation) {

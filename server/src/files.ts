@@ -7,6 +7,9 @@ import { pipeline } from 'node:stream/promises';
 /** Path prefix of stored files; each address carries the file's random key. */
 export const FILES_PREFIX = '/files/';
 
+/** An upload being received; it gets its key's name once it is whole. */
+const TEMPORARY_PREFIX = '.upload-';
+
 export function filesDir(dataDir: string): string {
   return path.join(dataDir, 'files');
 }
@@ -85,7 +88,7 @@ export async function receiveFile(
 ): Promise<ReceivedFile> {
   const dir = filesDir(dataDir);
   await fsp.mkdir(dir, { recursive: true });
-  const tmpPath = path.join(dir, `.upload-${crypto.randomBytes(12).toString('hex')}`);
+  const tmpPath = path.join(dir, `${TEMPORARY_PREFIX}${crypto.randomBytes(12).toString('hex')}`);
   let size = 0;
   let head = Buffer.alloc(0);
   const counter = new Transform({
@@ -100,7 +103,9 @@ export async function receiveFile(
   // and leave it behind after the clean-up below.
   const handle = await fsp.open(tmpPath, 'wx', 0o600);
   try {
-    await pipeline(source, counter, handle.createWriteStream());
+    // Flushed to disk as it closes, before any row can name it: a crash after
+    // the row's commit keeps the whole file.
+    await pipeline(source, counter, handle.createWriteStream({ flush: true }));
     if (source.truncated) throw new UploadTooLarge();
   } catch (err) {
     await fsp.rm(tmpPath, { force: true });
@@ -109,8 +114,58 @@ export async function receiveFile(
   return { tmpPath, size, head };
 }
 
+/** Moves an upload to its final name, and makes the move itself durable. */
 export async function commitFile(dataDir: string, tmpPath: string, key: string): Promise<void> {
   await fsp.rename(tmpPath, path.join(filesDir(dataDir), key));
+  await syncFolder(filesDir(dataDir));
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  let handle: fsp.FileHandle | undefined;
+  try {
+    handle = await fsp.open(dir, 'r');
+    await handle.sync();
+  } catch (err) {
+    // Some systems (Windows) cannot open or sync a folder; the rename stands all the same.
+    const code = (err as { code?: string }).code;
+    if (code !== 'EISDIR' && code !== 'EPERM' && code !== 'EINVAL') throw err;
+  } finally {
+    await handle?.close();
+  }
+}
+
+/**
+ * Removes what a crash can leave in the files folder: uploads still under
+ * their temporary name, and files no row names (moved into place, but the
+ * row never committed; or the row deleted and the process gone before the
+ * file). Only files older than `minAgeMs` go, so that an upload another
+ * process is receiving right now is left alone. Returns what was removed.
+ */
+export async function removeLeftovers(
+  dataDir: string,
+  named: (keys: string[]) => Promise<Set<string>>,
+  minAgeMs: number,
+  now = Date.now(),
+): Promise<{ files: number; bytes: number }> {
+  const dir = filesDir(dataDir);
+  const names = await fsp.readdir(dir).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return [] as string[];
+    throw err;
+  });
+  const old: { name: string; size: number }[] = [];
+  for (const name of names) {
+    const stat = await fsp.lstat(path.join(dir, name)).catch(() => undefined);
+    if (stat?.isFile() && now - stat.mtimeMs >= minAgeMs) old.push({ name, size: stat.size });
+  }
+  const kept = await named(old.filter((f) => !f.name.startsWith(TEMPORARY_PREFIX)).map((f) => f.name));
+  const removed = { files: 0, bytes: 0 };
+  for (const f of old) {
+    if (kept.has(f.name)) continue;
+    await fsp.rm(path.join(dir, f.name), { force: true });
+    removed.files++;
+    removed.bytes += f.size;
+  }
+  return removed;
 }
 
 export async function discardFile(tmpPath: string): Promise<void> {

@@ -110,6 +110,16 @@ export function formatLocal(instant: string, timeZone: string): string {
   return formatInstant(instant, timeZone).slice(0, 16).replace('T', ' ');
 }
 
+/** Today's calendar day ("YYYY-MM-DD") in the zone: the one place the server asks what day it is. */
+export function today(timeZone: string, now: Date = clockNow()): string {
+  return formatInstant(now, timeZone).slice(0, 10);
+}
+
+/** 0 for a Sunday of the calendar, as Date.getDay counts. */
+export function weekday(day: string): number {
+  return new Date(`${day.slice(0, 10)}T00:00:00Z`).getUTCDay();
+}
+
 // The server's clock reads the system's, or, once started at a set instant,
 // runs on from that instant at the system's pace. It is one for the process.
 let clockStart: number | undefined;

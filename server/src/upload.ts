@@ -1,16 +1,17 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   commitFile,
   discardFile,
   newFileKey,
   receiveFile,
+  removeLeftovers,
   removeStoredFile,
   UploadTooLarge,
   type ReceivedFile,
 } from './files.js';
 import { nulTextPath } from './rules.js';
 import type { Settings } from './settings.js';
-import { storedBytes } from './store/stored-files.js';
+import { namedKeys, storedBytes } from './store/stored-files.js';
 
 export interface Upload {
   file: ReceivedFile;
@@ -131,4 +132,29 @@ function asUploadError(err: unknown, settings: Settings, request: FastifyRequest
   // A failing disk is the server's fault; anything else the parser trips over is the body's.
   if (e.code && /^E[A-Z]+$/.test(e.code) && err instanceof Error) return err;
   return new UploadRefused(400, 'invalid_request', 'Malformed multipart body');
+}
+
+/** Long enough that no upload in progress is that old; short enough that a crash's leftovers go soon. */
+const LEFTOVER_AGE_MS = 5 * 60 * 1000;
+
+/**
+ * At start, and every few minutes after, removes the files a crash left in
+ * the files folder (see removeLeftovers).
+ */
+export function tidyFilesFolder(app: FastifyInstance): void {
+  const { db, settings } = app.ctx;
+  const tidy = async () => {
+    try {
+      const removed = await removeLeftovers(settings.dataDir, (keys) => namedKeys(db, keys), LEFTOVER_AGE_MS);
+      if (removed.files > 0) app.log.info(removed, 'removed files left by an interrupted upload or deletion');
+    } catch (err) {
+      app.log.error({ err }, 'could not tidy the files folder');
+    }
+  };
+  let timer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    await tidy();
+    timer = setInterval(tidy, LEFTOVER_AGE_MS).unref();
+  });
+  app.addHook('onClose', async () => clearInterval(timer));
 }

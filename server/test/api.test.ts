@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { today, weekday } from '../src/time.js';
 import { bearer, login, multipart, seed, startServer, userId, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -188,6 +189,62 @@ describe('guides', () => {
     expect(thumb.statusCode).toBe(200);
     expect(thumb.headers['content-type']).toMatch(/^image\/svg\+xml/);
     expect(thumb.headers['x-content-type-options']).toBe('nosniff');
+  });
+});
+
+describe('appointment requests', () => {
+  /** The calendar day `offset` days after the server's today, in its zone. */
+  const dayAfterToday = (offset: number) => {
+    const [y, m, d] = today(server.settings.timeZone).split('-').map(Number) as [number, number, number];
+    return new Date(Date.UTC(y, m - 1, d + offset)).toISOString().slice(0, 10);
+  };
+  const nextDays = (from: number) => Array.from({ length: 14 }, (_, i) => dayAfterToday(from + i));
+  const request = (DateAppoinment: string, Description = 'Aide') =>
+    post('/v1/appoinments/', { IdServiceType: 1, IdContactType: 1, Description, IdUser: alice, DateAppoinment });
+  const stored = async () => (await server.app.ctx.db.selectFrom('appointments').selectAll().execute()).length;
+
+  let open: string;
+  let dayOff: string;
+  beforeAll(async () => {
+    [open, dayOff] = nextDays(0).filter((d) => weekday(d) !== 0) as [string, string];
+    await server.app.ctx.db.insertInto('days_off').values({ day: dayOff }).execute();
+  });
+
+  it.each([
+    ['a past day', () => `${dayAfterToday(-1)} 09:00`, /past day/],
+    ['a Sunday', () => `${nextDays(1).find((d) => weekday(d) === 0)} 09:00`, /Sunday/],
+    ['a day off', () => `${dayOff} 10:00`, /day off/],
+    ['an hour not offered', () => `${open} 09:30`, /not an hour offered/],
+  ])('on %s is refused', async (_case, when, message) => {
+    const res = await request(when());
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error_description).toMatch(message);
+  });
+
+  it('sent twice, even at once, is stored once; another description is another request', async () => {
+    await server.app.ctx.db.deleteFrom('appointments').execute();
+    const sends = await Promise.all([request(`${open} 10:00`), request(`${open} 10:00`)]);
+    const again = await request(`${open} 10:00`);
+    for (const res of [...sends, again]) expect(res.statusCode, res.body).toBe(201);
+    expect(new Set([...sends, again].map((r) => r.json().IdAppoinment)).size).toBe(1);
+    expect(await stored()).toBe(1);
+    expect((await request(`${open} 10:00`, 'Autre chose')).statusCode).toBe(201);
+    expect(await stored()).toBe(2);
+    await server.app.ctx.db.deleteFrom('appointments').execute();
+  });
+});
+
+describe('account requests', () => {
+  it('sent twice for one address, even at once, are stored once while one is pending', async () => {
+    const send = (Email: string) =>
+      server.app.inject({ method: 'POST', url: '/v1/users/', payload: { Lastname: 'Roy', Name: 'Léa', Phone: '514-555-0100', Email } });
+    const pending = async () =>
+      (await server.app.ctx.db.selectFrom('account_requests').select('email').execute()).filter(
+        (r) => r.email.toLowerCase() === 'lea.roy@example.org',
+      ).length;
+    const sends = await Promise.all([send('lea.roy@example.org'), send('lea.roy@example.org'), send('Lea.Roy@example.org')]);
+    for (const res of sends) expect(res.statusCode, res.body).toBe(201);
+    expect(await pending()).toBe(1);
   });
 });
 

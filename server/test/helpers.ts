@@ -12,7 +12,7 @@ import { settingsFromEnv, type Settings } from '../src/settings.js';
  * With DATABASE_URL set, every test server gets a database of its own on that
  * PostgreSQL server, so runs and files never see each other's rows.
  */
-async function freshDatabaseUrl(): Promise<{ url?: string; drop: () => Promise<void> }> {
+export async function freshDatabaseUrl(): Promise<{ url?: string; drop: () => Promise<void> }> {
   const base = process.env.DATABASE_URL;
   if (!base) return { url: undefined, drop: async () => {} };
   const name = `corvel_t_${crypto.randomBytes(6).toString('hex')}`;

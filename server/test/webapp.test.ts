@@ -1,17 +1,21 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PassThrough } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, login, startServer, type TestServer } from './helpers.js';
 
 describe('the web app', () => {
   let server: TestServer;
   let appDir: string;
+  let logged = '';
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-www-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>CORVEL</title>');
     fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
-    server = await startServer({ appDir });
+    const stream = new PassThrough();
+    stream.on('data', (c) => (logged += c));
+    server = await startServer({ appDir, logLevel: 'info' }, { logStream: stream });
   });
   afterAll(async () => {
     await server.close();
@@ -32,6 +36,40 @@ describe('the web app', () => {
     expect(res.statusCode).toBe(status);
     expect(res.headers['content-type']).toContain(type);
     expect(res.body).toContain(text);
+  });
+
+  it.each([
+    ['GET', '/v1/guides/', 401],
+    ['POST', '/auth/login', 400],
+    ['GET', '/v1/nothing', 404],
+    ['DELETE', '/v1/usersdocuments/1', 401],
+  ])('%s %s answers %i, not to be sniffed nor kept by a cache', async (method, url, status) => {
+    const res = await server.app.inject({ method: method as 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['cache-control']).toBe('no-store');
+  });
+
+  it.each(['/', '/members/home'])('serves %s under its content security policy', async (url) => {
+    const res = await server.app.inject({ url, headers: html });
+    const policy = String(res.headers['content-security-policy']);
+    for (const directive of ["script-src 'self'", "connect-src 'self'", "img-src 'self' data: blob:", "frame-ancestors 'none'"]) {
+      expect(policy, directive).toContain(directive);
+    }
+  });
+
+  it('logs one line per request at info, with its method, route, status and time, and none for its own files', async () => {
+    logged = '';
+    await server.app.inject({ url: '/v1/guides/' });
+    await server.app.inject({ url: '/main.js' });
+    await server.app.inject({ url: '/members/home', headers: html });
+    await server.app.inject({ url: '/v1/guides/', headers: { authorization: 'Bearer secret-token' } });
+    const lines = () => logged.trim().split('\n').map((l) => JSON.parse(l)).filter((l) => l.level >= 30);
+    await vi.waitFor(() => expect(lines()).toHaveLength(2));
+    for (const line of lines()) {
+      expect(line).toMatchObject({ method: 'GET', route: '/v1/guides/', status: 401, ms: expect.any(Number) });
+    }
+    expect(logged).not.toContain('secret-token');
   });
 
   it.each([

@@ -173,6 +173,22 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('login_failures_time').on('login_failures').column('failed_at').execute();
       },
     },
+
+    // One pending account request per address: the same person sending the
+    // form twice is one request for the staff. Older duplicates are set aside.
+    '0005_one_pending_request_per_email': {
+      async up(db: Kysely<any>) {
+        await sql`
+          update account_requests set status = 'duplicate'
+          where status = 'pending' and exists (
+            select 1 from account_requests earlier
+            where earlier.status = 'pending' and lower(earlier.email) = lower(account_requests.email)
+              and earlier.id < account_requests.id)`.execute(db);
+        await sql`
+          create unique index account_requests_pending_email
+          on account_requests (lower(email)) where status = 'pending'`.execute(db);
+      },
+    },
   };
 }
 

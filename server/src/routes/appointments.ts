@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth.js';
 import { AppointmentRecord, ERRORS } from '../records.js';
-import { entryExists } from '../store/catalogues.js';
-import { insertAppointment, listRoomsFrom } from '../store/appointments.js';
-import { clockNow, formatInstant, parseLocalDateTime } from '../time.js';
+import { entryExists, hourOffered } from '../store/catalogues.js';
+import { isDayOff } from '../store/days-off.js';
+import { listRoomsFrom, requestAppointment } from '../store/appointments.js';
+import { clockNow, parseLocalDateTime, today, weekday } from '../time.js';
 import { appointmentView } from '../views.js';
 import { userQuota } from '../quotas.js';
 import { badRequest, bodyId, idParams, nothingFound, ownBodyId, ownPathId, typedText } from './common.js';
@@ -21,8 +22,7 @@ const UserIdParams = idParams('IdUser');
 
 /** Midnight of today in the organisation's time zone, as an instant. */
 export function startOfToday(timeZone: string, now = clockNow()): string {
-  const day = formatInstant(now, timeZone).slice(0, 10);
-  return parseLocalDateTime(`${day} 00:00`, timeZone)!.toISOString();
+  return parseLocalDateTime(`${today(timeZone, now)} 00:00`, timeZone)!.toISOString();
 }
 
 export async function appointmentRoutes(fastify: FastifyInstance) {
@@ -42,20 +42,25 @@ export async function appointmentRoutes(fastify: FastifyInstance) {
       const b = request.body;
       const when = parseLocalDateTime(b.DateAppoinment, settings.timeZone);
       if (!when) return badRequest(reply, `DateAppoinment "${b.DateAppoinment}" is not a real date and time`);
+      // The app offers only these days and hours; anything else is not a slot the staff keep.
+      const [day, hour] = b.DateAppoinment.split(' ') as [string, string];
+      if (day < today(settings.timeZone)) return badRequest(reply, `DateAppoinment ${day} is a past day`);
+      if (weekday(day) === 0) return badRequest(reply, `DateAppoinment ${day} is a Sunday`);
+      if (await isDayOff(db, day)) return badRequest(reply, `DateAppoinment ${day} is a day off`);
+      if (!(await hourOffered(db, hour))) return badRequest(reply, `DateAppoinment ${hour} is not an hour offered`);
       if (!(await entryExists(db, 'service_types', b.IdServiceType))) {
         return badRequest(reply, `IdServiceType ${b.IdServiceType} is not a known service type`);
       }
       if (!(await entryExists(db, 'contact_types', b.IdContactType))) {
         return badRequest(reply, `IdContactType ${b.IdContactType} is not a known contact type`);
       }
-      const id = await insertAppointment(db, {
+      // A second send of the same request (a double tap, a retry) gets the first one's identifier.
+      const id = await requestAppointment(db, {
         id_user: b.IdUser,
         id_service_type: b.IdServiceType,
         id_contact_type: b.IdContactType,
         description: b.Description,
         requested_at: when.toISOString(),
-        scheduled_at: null,
-        url_room: null,
       });
       return reply.code(201).send({ IdAppoinment: id });
     },

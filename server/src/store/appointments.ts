@@ -1,9 +1,15 @@
 import type { AppointmentsTable, Db } from '../db/schema.js';
 import { OperationError, parseAppointmentTime, checkRoomUrl } from '../rules.js';
 import { formatLocal, nowIso } from '../time.js';
-import { findUserByName } from './users.js';
+import { findUserByName, lockUser } from './users.js';
 
 export type NewAppointment = Omit<AppointmentsTable, 'id' | 'created_at'>;
+
+/** What a client asks for: always with a service and a contact type, never yet scheduled. */
+export type AppointmentRequest = Omit<NewAppointment, 'scheduled_at' | 'url_room' | 'id_service_type' | 'id_contact_type'> & {
+  id_service_type: number;
+  id_contact_type: number;
+};
 
 export async function insertAppointment(db: Db, appointment: NewAppointment): Promise<number> {
   const row = await db
@@ -12,6 +18,29 @@ export async function insertAppointment(db: Db, appointment: NewAppointment): Pr
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/**
+ * Stores a client's request unless the same one is already waiting, and
+ * returns its identifier. The user's row is locked first, so two sends at once
+ * are taken one after the other and the second finds the first.
+ */
+export async function requestAppointment(db: Db, request: AppointmentRequest): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    await lockUser(trx, request.id_user);
+    const same = await trx
+      .selectFrom('appointments')
+      .select('id')
+      .where('id_user', '=', request.id_user)
+      .where('requested_at', '=', request.requested_at)
+      .where('id_service_type', '=', request.id_service_type)
+      .where('id_contact_type', '=', request.id_contact_type)
+      .where('description', '=', request.description)
+      .where('scheduled_at', 'is', null)
+      .orderBy('id')
+      .executeTakeFirst();
+    return same?.id ?? (await insertAppointment(trx, { ...request, scheduled_at: null, url_room: null }));
+  });
 }
 
 /** A user's appointments scheduled with a room from the instant on, soonest first. */

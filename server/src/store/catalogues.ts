@@ -19,3 +19,8 @@ export async function removeEntry(db: Db, table: CatalogueName, id: number): Pro
   const res = await db.deleteFrom(table).where('id', '=', id).executeTakeFirst();
   return Number(res.numDeletedRows) > 0;
 }
+
+/** True when the hour, written HH:mm, is one of the hours available. */
+export async function hourOffered(db: Db, hour: string): Promise<boolean> {
+  return (await db.selectFrom('hours_available').select('id').where('name', '=', hour).executeTakeFirst()) !== undefined;
+}

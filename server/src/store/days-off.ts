@@ -6,6 +6,10 @@ export function listDaysOff(db: Db) {
   return db.selectFrom('days_off').select(['id', 'day']).orderBy('day').execute();
 }
 
+export async function isDayOff(db: Db, day: string): Promise<boolean> {
+  return (await db.selectFrom('days_off').select('id').where('day', '=', day).executeTakeFirst()) !== undefined;
+}
+
 export async function addDayOff(db: Db, day: string): Promise<void> {
   const taken = await db.selectFrom('days_off').select('id').where('day', '=', day).executeTakeFirst();
   if (taken) throw new OperationError(`${day} is already a day off`);

@@ -11,11 +11,15 @@ export interface AccountRequest {
   email: string;
 }
 
-/** Keeps a request for the staff; it gives no login until approved. */
+/**
+ * Keeps a request for the staff; it gives no login until approved. An address
+ * that already has a pending request keeps that one (a unique index says so).
+ */
 export async function insertAccountRequest(db: Db, request: AccountRequest): Promise<void> {
   await db
     .insertInto('account_requests')
     .values({ ...request, status: 'pending', id_user: null, created_at: nowIso() })
+    .onConflict((oc) => oc.doNothing())
     .execute();
 }
 
@@ -38,9 +42,20 @@ export async function approveRequest(db: Db, idRequest: number, username?: strin
   const password = randomPassword();
   const passwordHash = await hashPassword(password);
   return db.transaction().execute(async (trx) => {
-    const req = await trx.selectFrom('account_requests').selectAll().where('id', '=', idRequest).executeTakeFirst();
-    if (!req) throw new OperationError(`there is no account request ${idRequest}`);
-    if (req.status !== 'pending') throw new OperationError(`account request ${idRequest} is already ${req.status}`);
+    // Claimed by a conditional update: of two approvals at once, the second
+    // waits for the first's row lock, then finds the request no longer pending.
+    const req = await trx
+      .updateTable('account_requests')
+      .set({ status: 'approved' })
+      .where('id', '=', idRequest)
+      .where('status', '=', 'pending')
+      .returningAll()
+      .executeTakeFirst();
+    if (!req) {
+      const found = await trx.selectFrom('account_requests').select('status').where('id', '=', idRequest).executeTakeFirst();
+      if (!found) throw new OperationError(`there is no account request ${idRequest}`);
+      throw new OperationError(`account request ${idRequest} is already ${found.status}`);
+    }
     const chosen = username ?? (await suggestUsername(trx, req.name, req.lastname));
     const idUser = await insertUser(
       trx,
@@ -49,7 +64,7 @@ export async function approveRequest(db: Db, idRequest: number, username?: strin
     );
     await trx
       .updateTable('account_requests')
-      .set({ status: 'approved', id_user: idUser })
+      .set({ id_user: idUser })
       .where('id', '=', idRequest)
       .execute();
     return { idUser, username: chosen, password, name: req.name, email: req.email };

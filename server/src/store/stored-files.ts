@@ -23,3 +23,14 @@ export async function storedBytes(db: Db, idUser: number): Promise<number> {
     .executeTakeFirstOrThrow();
   return Number(row.total);
 }
+
+/** Those of the keys that a row names. */
+export async function namedKeys(db: Db, keys: string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  // In slices, well under either database's limit on bound parameters.
+  for (let i = 0; i < keys.length; i += 500) {
+    const rows = await db.selectFrom('stored_files').select('key').where('key', 'in', keys.slice(i, i + 500)).execute();
+    for (const r of rows) named.add(r.key);
+  }
+  return named;
+}

@@ -114,9 +114,22 @@ export async function changePassword(db: Db, id: number, passwordHash: string): 
   });
 }
 
+/**
+ * Takes the user's row lock until the transaction ends (an update that
+ * changes nothing), so that writes about one user run one after the other, in
+ * PostgreSQL as in SQLite, where a write transaction already waits its turn.
+ * A column other than the key is set, so rows that merely refer to the user
+ * (a login's token) are not held up.
+ */
+export async function lockUser(trx: Db, id: number): Promise<void> {
+  await trx.updateTable('users').set((eb) => ({ created_at: eb.ref('created_at') })).where('id', '=', id).execute();
+}
+
 /** Makes the stored file the user's photo; returns the key of the photo it replaces. */
 export async function replacePhoto(db: Db, id: number, file: NewStoredFile): Promise<string | null> {
   return db.transaction().execute(async (trx) => {
+    // Without the lock, photos sent at once would each replace the same one and all stay.
+    await lockUser(trx, id);
     const before = await trx.selectFrom('users').select('photo_key').where('id', '=', id).executeTakeFirstOrThrow();
     await insertStoredFile(trx, id, file, nowIso());
     await trx.updateTable('users').set({ photo_key: file.key }).where('id', '=', id).execute();

@@ -1,0 +1,42 @@
+import type { FastifyInstance } from 'fastify';
+import type { Settings } from './settings.js';
+
+const API_PATHS = ['/auth/', '/v1/'];
+
+/**
+ * The policy the web app runs under. Its scripts and requests come from this
+ * origin (or the public address, when one is set); pictures may also be data:
+ * and blob: addresses (a photo being chosen). Angular and Ionic set styles at
+ * run time, which needs inline styles. No other site may frame the app.
+ */
+export function webAppPolicy(settings: Pick<Settings, 'publicUrl'>): string {
+  const own = settings.publicUrl ? `'self' ${new URL(settings.publicUrl).origin}` : "'self'";
+  return [
+    "default-src 'self'",
+    `script-src ${own}`,
+    `connect-src ${own} data: blob:`,
+    `img-src ${own} data: blob:`,
+    "style-src 'self' 'unsafe-inline'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
+ * Every answer is read as the type it declares; API answers hold one user's
+ * data and are never kept by a cache; the web app's page carries its policy.
+ */
+export function securityHeaders(app: FastifyInstance, settings: Settings): void {
+  const policy = webAppPolicy(settings);
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (API_PATHS.some((p) => request.url.startsWith(p))) {
+      reply.header('Cache-Control', 'no-store');
+    } else if (String(reply.getHeader('content-type')).startsWith('text/html')) {
+      reply.header('Content-Security-Policy', policy);
+    }
+    return payload;
+  });
+}
