@@ -4,7 +4,8 @@ import { existsSync } from 'node:fs';
 import { ensureDependencies, run } from './deps.mjs';
 
 ensureDependencies('.');
-run('npx', ['ng', 'build']);
+// Named, as the workspace holds two applications.
+run('npx', ['ng', 'build', 'corvel']);
 run('npx', ['ng', 'build', 'staff']);
 if (existsSync('server/package.json')) {
   ensureDependencies('server');

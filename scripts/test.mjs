@@ -42,7 +42,7 @@ if (hasServer) ensureDependencies('server');
 
 if (!only || only === 'unit') {
   console.log('\n=== The app: unit tests ===');
-  suites.push(['unit', vitestCounts(await capture('npx', ['ng', 'test', '--watch=false'], { TZ: 'America/Vancouver' }))]);
+  suites.push(['unit', vitestCounts(await capture('npx', ['ng', 'test', 'corvel', '--watch=false'], { TZ: 'America/Vancouver' }))]);
   console.log('\n=== The staff console: unit tests ===');
   suites.push(['staff unit', vitestCounts(await capture('npx', ['ng', 'test', 'staff', '--watch=false'], { TZ: 'America/Vancouver' }))]);
 }
@@ -59,7 +59,7 @@ if (hasServer && (!only || only === 'server')) {
 if (hasServer && (!only || only === 'e2e')) {
   console.log('\n=== Browser tests: the production build against the real server ===');
   // The production build with the browser tests' short time limit, in www-e2e/.
-  run('npx', ['ng', 'build', '--configuration', 'production,e2e']);
+  run('npx', ['ng', 'build', 'corvel', '--configuration', 'production,e2e']);
   run('npx', ['ng', 'build', 'staff']);
   run('npm', ['--prefix', 'server', 'run', 'build']);
   const folder = mkdtempSync(join(tmpdir(), 'corvel-report-'));
