@@ -5,7 +5,8 @@ const chromium = { browserName: 'chromium' as const, launchOptions: { executable
 
 /**
  * Every test runs on the iPhone profile. A test tagged @ipad, @android, @desktop or @all
- * also runs on that profile: tag the ones whose screen differs by platform.
+ * also runs on that profile: tag the ones whose screen differs by platform. The staff
+ * console's tests, tagged @console, run on a desktop profile of their own only.
  */
 export default defineConfig({
   testDir: 'e2e',
@@ -20,9 +21,11 @@ export default defineConfig({
   reporter: [['list']],
   use: { trace: 'retain-on-failure', locale: 'fr-CA', timezoneId: 'America/Vancouver' },
   projects: [
-    { name: 'iphone', use: { ...devices['iPhone 13'], ...chromium } },
+    { name: 'iphone', grepInvert: /@console/, use: { ...devices['iPhone 13'], ...chromium } },
     { name: 'ipad', grep: /@ipad|@all/, use: { ...devices['iPad (gen 7)'], ...chromium } },
     { name: 'android', grep: /@android|@all/, use: { ...devices['Pixel 7'], ...chromium } },
     { name: 'desktop', grep: /@desktop|@all/, use: { ...devices['Desktop Chrome'], ...chromium } },
+    // The staff console: desktop first.
+    { name: 'console', grep: /@console/, use: { ...devices['Desktop Chrome'], ...chromium } },
   ],
 });

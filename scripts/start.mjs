@@ -1,10 +1,12 @@
-// npm start: install what is missing, build the app and the server, then serve both.
+// npm start: install what is missing, build the app, the staff console and the server, then serve them.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { ensureDependencies, run } from './deps.mjs';
 
 ensureDependencies('.');
-run('npx', ['ng', 'build']);
+// Named, as the workspace holds two applications.
+run('npx', ['ng', 'build', 'corvel']);
+run('npx', ['ng', 'build', 'staff']);
 if (existsSync('server/package.json')) {
   ensureDependencies('server');
   run('npm', ['--prefix', 'server', 'run', 'build']);

@@ -1,5 +1,5 @@
-// npm test: every suite — the app's unit tests, the server's tests and the browser
-// tests — then one closing line that sums them: "N passed, N failed".
+// npm test: every suite — the app's and the staff console's unit tests, the server's
+// tests and the browser tests — then one closing line that sums them: "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -42,7 +42,9 @@ if (hasServer) ensureDependencies('server');
 
 if (!only || only === 'unit') {
   console.log('\n=== The app: unit tests ===');
-  suites.push(['unit', vitestCounts(await capture('npx', ['ng', 'test', '--watch=false'], { TZ: 'America/Vancouver' }))]);
+  suites.push(['unit', vitestCounts(await capture('npx', ['ng', 'test', 'corvel', '--watch=false'], { TZ: 'America/Vancouver' }))]);
+  console.log('\n=== The staff console: unit tests ===');
+  suites.push(['staff unit', vitestCounts(await capture('npx', ['ng', 'test', 'staff', '--watch=false'], { TZ: 'America/Vancouver' }))]);
 }
 
 if (hasServer && (!only || only === 'server')) {
@@ -57,7 +59,8 @@ if (hasServer && (!only || only === 'server')) {
 if (hasServer && (!only || only === 'e2e')) {
   console.log('\n=== Browser tests: the production build against the real server ===');
   // The production build with the browser tests' short time limit, in www-e2e/.
-  run('npx', ['ng', 'build', '--configuration', 'production,e2e']);
+  run('npx', ['ng', 'build', 'corvel', '--configuration', 'production,e2e']);
+  run('npx', ['ng', 'build', 'staff']);
   run('npm', ['--prefix', 'server', 'run', 'build']);
   const folder = mkdtempSync(join(tmpdir(), 'corvel-report-'));
   const report = join(folder, 'e2e.json');

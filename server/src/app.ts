@@ -19,6 +19,8 @@ import { catalogueRoutes } from './routes/catalogues.js';
 import { appointmentRoutes } from './routes/appointments.js';
 import { messageRoutes } from './routes/messages.js';
 import { guideRoutes } from './routes/guides.js';
+import { staffRoutes } from './routes/staff.js';
+import { STAFF_API } from './staff-auth.js';
 import { fileRoutes } from './routes/files.js';
 import { tidyFilesFolder } from './upload.js';
 import { FILES_PREFIX } from './files.js';
@@ -34,7 +36,8 @@ declare module 'fastify' {
 }
 
 export const MEDIA_PREFIX = '/media/';
-const API_PREFIXES = ['/auth/', '/v1/', FILES_PREFIX, MEDIA_PREFIX];
+const API_PREFIXES = ['/auth/', '/v1/', `${STAFF_API}/`, FILES_PREFIX, MEDIA_PREFIX];
+export const STAFF_PREFIX = '/staff/';
 
 export function demoFile(): string {
   return path.join(packageRoot(), 'demo', 'demo.json');
@@ -218,6 +221,7 @@ export async function buildApp(
   await app.register(messageRoutes);
   await app.register(guideRoutes);
   await app.register(fileRoutes);
+  await app.register(staffRoutes);
 
   await app.register(fastifyStatic, {
     root: path.join(packageRoot(), 'demo', 'media'),
@@ -235,12 +239,23 @@ export async function buildApp(
     await app.register(fastifyStatic, { root: appDir, prefix: '/' });
   }
 
+  const staffDir = settings.staffDir;
+  const hasConsole = staffDir !== undefined && fs.existsSync(path.join(staffDir, 'index.html'));
+  if (hasConsole) {
+    await app.register(fastifyStatic, { root: staffDir, prefix: STAFF_PREFIX, decorateReply: false });
+  }
+
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0] ?? '';
     const isPage =
       (request.method === 'GET' || request.method === 'HEAD') &&
       !API_PREFIXES.some((p) => url.startsWith(p) || `${url}/` === p) &&
       (request.headers.accept ?? '').includes('text/html');
+    // The console's pages get the console's shell, the same way.
+    if (hasConsole && isPage && `${url}/` === STAFF_PREFIX) return reply.redirect(STAFF_PREFIX);
+    if (hasConsole && isPage && url.startsWith(STAFF_PREFIX)) {
+      return reply.type('text/html; charset=utf-8').send(fs.createReadStream(path.join(staffDir, 'index.html')));
+    }
     // The web app routes by path: a reload of one of its pages gets its shell.
     if (hasWebApp && isPage) return reply.sendFile('index.html', appDir);
     return reply.code(404).send({ error: 'not_found', error_description: `No route for ${request.method} ${url}` });

@@ -17,6 +17,9 @@ import { endSessions } from './store/tokens.js';
 import { findUserByName, insertUser, listUsers } from './store/users.js';
 import { settingsFromEnv, SettingsError, userPath } from './settings.js';
 import { formatLocal } from './time.js';
+import { readSecretLine } from './secret-input.js';
+import { writeAudit } from './store/audit.js';
+import { insertStaff } from './store/staff.js';
 
 class UsageError extends Error {}
 
@@ -91,6 +94,7 @@ function table(out: Out, empty: string, header: string[], rows: (string | number
 
 const OPTIONS = {
   all: { type: 'boolean' },
+  admin: { type: 'boolean' },
   username: { type: 'string' },
   name: { type: 'string' },
   lastname: { type: 'string' },
@@ -127,6 +131,7 @@ const CLIENTS = 'Account requests and clients';
 const APPOINTMENTS = 'Appointments';
 const PUBLISHED = 'Guides, days off, catalogues';
 const OTHER = 'Other';
+const STAFF = 'Staff console';
 
 const COMMANDS: Command[] = [
   {
@@ -226,6 +231,33 @@ const COMMANDS: Command[] = [
       if (!user) usage(`no user "${username}"`);
       const ended = await endSessions(ctx.db, user.id);
       out.log(`Ended ${ended} session(s) of "${username}".`);
+    },
+  },
+  {
+    name: 'staff-add',
+    group: STAFF,
+    forms: [
+      {
+        usage: 'staff-add USERNAME [--admin] [--name N] [--email E]',
+        summary: ['create a staff account of the console (--admin: one', 'that also manages staff); the password is read', 'from standard input, not echoed at a terminal'],
+      },
+    ],
+    async run({ ctx, opts, positionals, out }) {
+      const username = positionals[0];
+      if (username === undefined || username.trim() === '') usage('USERNAME is required');
+      const email = opts.email ?? '';
+      if (email !== '' && !isOneAddress(email)) usage(`"${email}" is not an e-mail address`);
+      const password = await readSecretLine();
+      if (password.length < 12) usage('the password (read from standard input) must have at least 12 characters');
+      const role = opts.admin ? 'admin' : 'staff';
+      const id = await insertStaff(ctx.db, { username, name: opts.name ?? username, email, role }, await hashPassword(password));
+      await writeAudit(ctx.db, {
+        staff: { id: null, username: '(ligne de commande)' },
+        action: 'staff.add',
+        target: { type: 'staff', id },
+        details: `"${username}" (${role})`,
+      });
+      out.log(`Created ${role} "${username}" of the staff console.`);
     },
   },
   {

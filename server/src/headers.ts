@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 
-const API_PATHS = ['/auth/', '/v1/'];
+const API_PATHS = ['/auth/', '/v1/', '/staff-api/'];
 
 /**
  * The policy the web app runs under. Its scripts and requests come from this

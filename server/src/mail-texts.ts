@@ -63,3 +63,21 @@ export function appointmentMail(to: Addressee, when: string, room: string, descr
     ].join('\n'),
   };
 }
+
+export function refusalMail(to: Addressee, reason?: string): Mail {
+  const motive = reason?.trim();
+  return {
+    to: { name: '', address: to.email },
+    subject: 'CORVEL : votre demande de compte / your account request / su solicitud de cuenta',
+    text: [
+      `Bonjour ${to.name},`,
+      '',
+      'Nous ne pouvons pas donner suite à votre demande de compte CORVEL.',
+      'We cannot accept your CORVEL account request.',
+      'No podemos aceptar su solicitud de cuenta CORVEL.',
+      ...(motive ? ['', `Motif / Reason / Motivo : ${motive}`] : []),
+      '',
+      'CORVEL',
+    ].join('\n'),
+  };
+}

@@ -15,6 +15,10 @@ export interface Settings {
   demo: boolean;
   /** Folder of the built web app served at "/"; may be missing. */
   appDir?: string;
+  /** Folder of the built staff console served at "/staff/"; may be missing. */
+  staffDir?: string;
+  /** A staff session ends this long after its last use. */
+  staffSessionHours: number;
   clientId: string;
   clientSecret: string;
   /** Largest accepted uploaded file, in bytes. */
@@ -171,6 +175,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     databaseUrl: text(env, 'DATABASE_URL'),
     demo: (env.DEMO ?? '').trim() !== '0',
     appDir: userPath(text(env, 'APP_DIR') ?? path.join(packageDir, '..', 'www'), env),
+    staffDir: userPath(text(env, 'STAFF_DIR') ?? path.join(packageDir, '..', 'www-staff'), env),
+    staffSessionHours: positiveNumber(env, 'STAFF_SESSION_HOURS', 8),
     clientId: text(env, 'CLIENT_ID') ?? 'corvel-app',
     clientSecret: text(env, 'CLIENT_SECRET') ?? 'corvel-app-secret',
     uploadLimitBytes: Math.round(positiveNumber(env, 'UPLOAD_LIMIT_MB', 50) * 1024 * 1024),

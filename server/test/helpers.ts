@@ -51,6 +51,7 @@ export async function startServer(
     databaseUrl: database.url,
     demo: false,
     appDir: path.join(dataDir, 'no-web-app'),
+    staffDir: path.join(dataDir, 'no-console'),
     rateLimitMax: 10000,
     logLevel: 'silent',
     ...overrides,

@@ -43,6 +43,7 @@ describe('the web app', () => {
     ['POST', '/auth/login', 400],
     ['GET', '/v1/nothing', 404],
     ['DELETE', '/v1/usersdocuments/1', 401],
+    ['GET', '/staff-api/session', 401],
   ])('%s %s answers %i, not to be sniffed nor kept by a cache', async (method, url, status) => {
     const res = await server.app.inject({ method: method as 'GET', url });
     expect(res.statusCode).toBe(status);
@@ -50,7 +51,7 @@ describe('the web app', () => {
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
-  it.each(['/', '/members/home'])('serves %s under its content security policy', async (url) => {
+  it.each(['/', '/members/home', '/staff/', '/staff/journal'])('serves %s under its content security policy', async (url) => {
     const res = await server.app.inject({ url, headers: html });
     const policy = String(res.headers['content-security-policy']);
     for (const directive of ["script-src 'self'", "connect-src 'self'", "img-src 'self' data: blob:", "frame-ancestors 'none'"]) {

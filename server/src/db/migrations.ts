@@ -189,6 +189,45 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           on account_requests (lower(email)) where status = 'pending'`.execute(db);
       },
     },
+    '0100_staff': {
+      async up(db: Kysely<any>) {
+        await idColumn(db.schema.createTable('staff'))
+          .addColumn('username', 'text', (c: any) => c.notNull().unique())
+          .addColumn('name', 'text', (c: any) => c.notNull())
+          .addColumn('email', 'text', (c: any) => c.notNull())
+          .addColumn('role', 'text', (c: any) => c.notNull())
+          .addColumn('active', 'integer', (c: any) => c.notNull())
+          .addColumn('password_hash', 'text', (c: any) => c.notNull())
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('staff_sessions')
+          .addColumn('session_hash', 'text', (c) => c.primaryKey())
+          .addColumn('id_staff', 'integer', (c) => c.notNull().references('staff.id').onDelete('cascade'))
+          .addColumn('expires_at', 'text', (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('staff_sessions_expiry').on('staff_sessions').column('expires_at').execute();
+        // An audit line outlives the account that wrote it: no foreign key.
+        await idColumn(db.schema.createTable('audit_log'))
+          .addColumn('at', 'text', (c: any) => c.notNull())
+          .addColumn('id_staff', 'integer')
+          .addColumn('staff_username', 'text', (c: any) => c.notNull())
+          .addColumn('action', 'text', (c: any) => c.notNull())
+          .addColumn('target_type', 'text')
+          .addColumn('target_id', 'text')
+          .addColumn('details', 'text')
+          .execute();
+        await db.schema
+          .createTable('messages_handled')
+          .addColumn('id_message', 'integer', (c) => c.primaryKey().references('messages.id').onDelete('cascade'))
+          .addColumn('id_staff', 'integer', (c) => c.notNull())
+          .addColumn('handled_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema.createIndex('documents_created').on('documents').column('created_at').execute();
+        await db.schema.createIndex('account_requests_status').on('account_requests').column('status').execute();
+      },
+    },
   };
 }
 

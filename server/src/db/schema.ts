@@ -1,4 +1,5 @@
 import type { Generated, Kysely } from 'kysely';
+import type { StaffTables } from './staff-schema.js';
 
 // Instants are stored as UTC ISO-8601 texts of one fixed width (Date#toISOString),
 // so they sort and compare as text the same way in SQLite and PostgreSQL.
@@ -122,7 +123,7 @@ export interface GuidesTable {
   url: string;
 }
 
-export interface Database {
+export interface Database extends StaffTables {
   users: UsersTable;
   account_requests: AccountRequestsTable;
   tokens: TokensTable;

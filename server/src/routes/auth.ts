@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { decoyPasswordHash, hashPassword, issueToken, sameText, sha256, tokenTtlSeconds, verifyPassword } from '../auth.js';
 import { ERRORS, TokenReply } from '../records.js';
-import { forgetLoginAttempt, recordLoginAttempt } from '../store/login-failures.js';
+import { forgetLoginAttempt } from '../store/login-failures.js';
+import { admitLoginAttempt } from './login-limit.js';
 import { hasRecovery } from '../store/recoveries.js';
 import { changePassword, findUserByName } from '../store/users.js';
 
@@ -19,7 +20,6 @@ export async function authRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
   const ttlSeconds = tokenTtlSeconds(settings);
-  const failureWindowMs = settings.loginFailuresWindowMinutes * 60_000;
   // Made now, so that the first login of an unknown name costs no extra hash.
   await decoyPasswordHash();
 
@@ -49,18 +49,8 @@ export async function authRoutes(fastify: FastifyInstance) {
       }
 
       // Guesses spread over many addresses still count against the user name.
-      const attempt = await recordLoginAttempt(db, body.username, failureWindowMs);
-      if (attempt.count > settings.loginFailuresMax) {
-        await forgetLoginAttempt(db, attempt.id);
-        const seconds = Math.max(1, Math.ceil((attempt.oldestEndsAt - Date.now()) / 1000));
-        return reply
-          .code(429)
-          .header('Retry-After', String(seconds))
-          .send({
-            error: 'too_many_requests',
-            error_description: `Too many failed logins for this user name; try again in ${Math.ceil(seconds / 60)} minute(s)`,
-          });
-      }
+      const attempt = await admitLoginAttempt(db, body.username, settings, reply);
+      if (!attempt) return reply;
 
       // Every attempt does the same work, whether the user name is known and
       // whether recoveries are waiting: one Argon2 verification (against a

@@ -1,0 +1,232 @@
+import type { FastifyInstance } from 'fastify';
+import cookie from '@fastify/cookie';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { decoyPasswordHash, sha256, verifyPassword } from '../auth.js';
+import type { Mail } from '../mail.js';
+import { credentialsMail, refusalMail } from '../mail-texts.js';
+import { ERRORS } from '../records.js';
+import { OperationError, validUsername } from '../rules.js';
+import {
+  checkOrigin,
+  cookieOptions,
+  csrfToken,
+  openStaffSession,
+  requireStaffSession,
+  STAFF_API,
+  STAFF_COOKIE,
+  type StaffUser,
+} from '../staff-auth.js';
+import { AccountRequestItem, AuditItem, Dashboard, pageOf, StaffSession } from '../staff-records.js';
+import { accountRequestItem, auditItem } from '../staff-views.js';
+import { pageAudit, writeAudit } from '../store/audit.js';
+import { forgetLoginAttempt } from '../store/login-failures.js';
+import { admitLoginAttempt } from './login-limit.js';
+import { approveRequest, rejectRequest } from '../store/requests.js';
+import { dashboardCounts } from '../store/staff-dashboard.js';
+import { findAccountRequest, pagePendingRequests } from '../store/staff-requests.js';
+import { endStaffSession } from '../store/staff-sessions.js';
+import { findStaffByName, type StaffRole } from '../store/staff.js';
+import { findUserByName, suggestUsername } from '../store/users.js';
+import { idParams } from './common.js';
+
+export const PAGE_SIZE = 50;
+
+const LoginBody = Type.Object({
+  username: Type.String({ maxLength: 200 }),
+  password: Type.String({ maxLength: 500 }),
+});
+const PageQuery = Type.Object({
+  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
+  q: Type.Optional(Type.String({ maxLength: 200 })),
+});
+const RequestParams = idParams('id');
+const UsernameParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 200 }) });
+const ApproveBody = Type.Object({ username: Type.String({ minLength: 1, maxLength: 200 }) });
+const RefuseBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 2000 })) });
+const Mailed = Type.Object({ mailed: Type.Boolean() });
+
+// The staff failures count apart from the clients' in the per-name login limit.
+const FAILURE_KEY = (username: string) => `staff:${username}`;
+
+/** The staff console's API, under /staff-api/; it knows no Bearer token. */
+export async function staffRoutes(fastify: FastifyInstance) {
+  const { db, settings, mailer } = fastify.ctx;
+  const tz = settings.timeZone;
+
+  await fastify.register(
+    async (scope) => {
+      await scope.register(cookie);
+      scope.addHook('onRequest', checkOrigin(settings));
+      const open = scope.withTypeProvider<TypeBoxTypeProvider>();
+
+      open.post(
+        '/login',
+        {
+          schema: { body: LoginBody, response: { 200: StaffSession, ...ERRORS } },
+          config: { rateLimit: { max: settings.rateLimitMax, timeWindow: '1 minute' } },
+        },
+        async (request, reply) => {
+          const { username, password } = request.body;
+          const attempt = await admitLoginAttempt(db, FAILURE_KEY(username), settings, reply);
+          if (!attempt) return reply;
+          const staff = await findStaffByName(db, username);
+          const ok = await verifyPassword(staff?.password_hash ?? (await decoyPasswordHash()), password);
+          if (!staff || !ok || staff.active !== 1) {
+            return reply.code(401).send({ error: 'invalid_grant', error_description: 'Unknown user name or wrong password' });
+          }
+          await forgetLoginAttempt(db, attempt.id);
+          const session = await openStaffSession(db, settings, staff.id);
+          await writeAudit(db, { staff: staff, action: 'login' });
+          reply.header('Cache-Control', 'no-store').setCookie(STAFF_COOKIE, session, cookieOptions(settings));
+          return { username: staff.username, name: staff.name, role: staff.role as StaffRole, csrfToken: csrfToken(session) };
+        },
+      );
+
+      await scope.register(async (signedIn) => {
+        signedIn.addHook('onRequest', requireStaffSession(db, settings));
+        const app = signedIn.withTypeProvider<TypeBoxTypeProvider>();
+        const audit = (staff: StaffUser, entry: Omit<Parameters<typeof writeAudit>[1], 'staff'>) =>
+          writeAudit(db, { staff, ...entry });
+
+        app.get('/session', { schema: { response: { 200: StaffSession, ...ERRORS } } }, async (request, reply) => {
+          reply.header('Cache-Control', 'no-store');
+          const { username, name, role } = request.staff;
+          return { username, name, role, csrfToken: csrfToken(request.staffSession) };
+        });
+
+        app.post('/logout', { schema: { response: { 204: Type.Null(), ...ERRORS } } }, async (request, reply) => {
+          await endStaffSession(db, sha256(request.staffSession));
+          await audit(request.staff, { action: 'logout' });
+          return reply.clearCookie(STAFF_COOKIE, cookieOptions(settings)).code(204).send(null);
+        });
+
+        app.get('/dashboard', { schema: { response: { 200: Dashboard, ...ERRORS } } }, () => dashboardCounts(db, tz));
+
+        app.get(
+          '/account-requests',
+          { schema: { querystring: PageQuery, response: { 200: pageOf(AccountRequestItem), ...ERRORS } } },
+          async (request) => {
+            const page = Number(request.query.page ?? 1);
+            const { rows, total } = await pagePendingRequests(db, request.query.q ?? '', page, PAGE_SIZE);
+            return { items: rows.map((r) => accountRequestItem(r, tz)), total, page, pageSize: PAGE_SIZE };
+          },
+        );
+
+        app.get(
+          '/account-requests/:id/suggestion',
+          { schema: { params: RequestParams, response: { 200: Type.Object({ username: Type.String() }), ...ERRORS } } },
+          async (request, reply) => {
+            const req = await findAccountRequest(db, Number(request.params.id));
+            if (!req) return reply.code(404).send({ error: 'not_found', error_description: 'No such account request' });
+            return { username: await suggestUsername(db, req.name, req.lastname) };
+          },
+        );
+
+        app.get(
+          '/usernames/:username',
+          { schema: { params: UsernameParams, response: { 200: Type.Object({ valid: Type.Boolean(), available: Type.Boolean() }), ...ERRORS } } },
+          async (request) => {
+            const name = request.params.username;
+            return { valid: validUsername(name), available: !(await findUserByName(db, name)) };
+          },
+        );
+
+        /** Sends a mail; a failure is logged and reported as false, the operation having been done. */
+        async function mailSent(request: import('fastify').FastifyRequest, mail: Mail): Promise<boolean> {
+          try {
+            await mailer.send(mail);
+            return true;
+          } catch (err) {
+            request.log.error({ err }, 'e-mail not sent');
+            return false;
+          }
+        }
+
+        /** The request named by the path, when it is still pending; else the reply is sent. */
+        async function pendingRequest(id: number, reply: import('fastify').FastifyReply) {
+          const req = await findAccountRequest(db, id);
+          if (!req) {
+            reply.code(404).send({ error: 'not_found', error_description: 'No such account request' });
+            return undefined;
+          }
+          if (req.status !== 'pending') {
+            reply.code(409).send({ error: 'conflict', error_description: `This account request is already ${req.status}` });
+            return undefined;
+          }
+          return req;
+        }
+
+        app.post(
+          '/account-requests/:id/approve',
+          {
+            schema: {
+              params: RequestParams,
+              body: ApproveBody,
+              response: { 200: Type.Object({ username: Type.String(), email: Type.String(), mailed: Type.Boolean() }), ...ERRORS },
+            },
+          },
+          async (request, reply) => {
+            const id = Number(request.params.id);
+            const username = request.body.username;
+            if (!(await pendingRequest(id, reply))) return reply;
+            if (!validUsername(username)) {
+              return reply.code(400).send({ error: 'invalid_username', error_description: 'The user name must be 1 to 100 characters, without spaces at either end' });
+            }
+            if (await findUserByName(db, username)) {
+              return reply.code(409).send({ error: 'username_taken', error_description: `The user name "${username}" is already taken` });
+            }
+            let done;
+            try {
+              done = await approveRequest(db, id, username);
+            } catch (err) {
+              if (err instanceof OperationError) return reply.code(409).send({ error: 'conflict', error_description: err.message });
+              throw err;
+            }
+            const mailed = await mailSent(request, credentialsMail(done, done.username, done.password));
+            await audit(request.staff, {
+              action: 'account_request.approve',
+              target: { type: 'account_request', id },
+              details: `user "${done.username}" created${mailed ? '' : '; the credentials e-mail failed'}`,
+            });
+            return { username: done.username, email: done.email, mailed };
+          },
+        );
+
+        app.post(
+          '/account-requests/:id/refuse',
+          { schema: { params: RequestParams, body: RefuseBody, response: { 200: Mailed, ...ERRORS } } },
+          async (request, reply) => {
+            const id = Number(request.params.id);
+            const req = await pendingRequest(id, reply);
+            if (!req) return reply;
+            try {
+              await rejectRequest(db, id);
+            } catch (err) {
+              if (err instanceof OperationError) return reply.code(409).send({ error: 'conflict', error_description: err.message });
+              throw err;
+            }
+            const reason = request.body.reason?.trim() || undefined;
+            const mailed = await mailSent(request, refusalMail(req, reason));
+            await audit(request.staff, {
+              action: 'account_request.refuse',
+              target: { type: 'account_request', id },
+              details: [reason && `motif : ${reason}`, !mailed && 'the e-mail failed'].filter(Boolean).join('; ') || undefined,
+            });
+            return { mailed };
+          },
+        );
+
+        app.get(
+          '/audit',
+          { schema: { querystring: PageQuery, response: { 200: pageOf(AuditItem), ...ERRORS } } },
+          async (request) => {
+            const page = Number(request.query.page ?? 1);
+            const { rows, total } = await pageAudit(db, page, PAGE_SIZE);
+            return { items: rows.map((r) => auditItem(r, tz)), total, page, pageSize: PAGE_SIZE };
+          },
+        );
+      });
+    },
+    { prefix: STAFF_API },
+  );
+}

@@ -1,0 +1,11 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/** A sentence for a failed call: the server's own when it gave one. */
+export function failureText(err: unknown): string {
+  if (err instanceof HttpErrorResponse) {
+    if (err.status === 0) return 'Le serveur ne répond pas. Vérifiez la connexion et réessayez.';
+    if (err.status === 403) return "Cette action n'est pas permise.";
+    if (err.status >= 500) return 'Le serveur a rencontré une erreur. Réessayez dans un moment.';
+  }
+  return "L'opération a échoué. Réessayez.";
+}
