@@ -81,3 +81,19 @@ export function refusalMail(to: Addressee, reason?: string): Mail {
     ].join('\n'),
   };
 }
+
+export function messageReplyMail(to: Addressee, subject: string, reply: string): Mail {
+  return {
+    to: { name: '', address: to.email },
+    subject: 'CORVEL : réponse à votre message / reply to your message / respuesta a su mensaje',
+    text: [
+      `Bonjour ${to.name},`,
+      '',
+      `Votre message / Your message / Su mensaje : « ${subject} »`,
+      '',
+      reply,
+      '',
+      'CORVEL',
+    ].join('\n'),
+  };
+}

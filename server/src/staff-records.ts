@@ -36,6 +36,31 @@ export const AuditItem = Type.Object({
   details: Type.Union([Type.String(), Type.Null()]),
 });
 
+export const MessageItem = Type.Object({
+  id: Type.Integer(),
+  /** The client's first name and name. */
+  client: Type.String(),
+  email: Type.String(),
+  subject: Type.String(),
+  receivedAt: Type.String(),
+  handled: Type.Boolean(),
+});
+
+export const MessageReply = Type.Object({
+  at: Type.String(),
+  staff: Type.String(),
+  text: Type.String(),
+  mailed: Type.Boolean(),
+});
+
+export const MessageDetail = Type.Object({
+  ...MessageItem.properties,
+  message: Type.String(),
+  handledAt: Type.Union([Type.String(), Type.Null()]),
+  handledBy: Type.Union([Type.String(), Type.Null()]),
+  replies: Type.Array(MessageReply),
+});
+
 export function pageOf<T extends ReturnType<typeof Type.Object>>(item: T) {
   return Type.Object({
     items: Type.Array(item),
@@ -47,3 +72,5 @@ export function pageOf<T extends ReturnType<typeof Type.Object>>(item: T) {
 
 export type AccountRequestItem = Static<typeof AccountRequestItem>;
 export type AuditItem = Static<typeof AuditItem>;
+export type MessageItem = Static<typeof MessageItem>;
+export type MessageDetail = Static<typeof MessageDetail>;

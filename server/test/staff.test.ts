@@ -2,10 +2,11 @@ import { Readable } from 'node:stream';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sha256 } from '../src/auth.js';
 import { main } from '../src/cli.js';
+import { insertMessage } from '../src/store/messages.js';
 import { insertAccountRequest } from '../src/store/requests.js';
 import { startOfWeek } from '../src/store/staff-dashboard.js';
 import { bearer, login, outbox, seed, startServer, type TestServer } from './helpers.js';
-import { addStaff, ORIGIN, staffLogin, staffLoginRequest } from './staff-helpers.js';
+import { addStaff, ORIGIN, staffLogin, staffLoginRequest, type StaffLogin } from './staff-helpers.js';
 
 let server: TestServer;
 let clientToken: string;
@@ -15,6 +16,29 @@ async function request(lastname: string, name = 'Ana', email = `${lastname.toLow
   await insertAccountRequest(server.app.ctx.db, { lastname, name, phone: '514-555-0199', email });
   const row = await server.app.ctx.db.selectFrom('account_requests').select('id').orderBy('id', 'desc').executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** A message from alice; returns its id. */
+async function message(subject: string, text = 'Bonjour, une question.') {
+  const db = server.app.ctx.db;
+  const alice = await db.selectFrom('users').select('id').where('username', '=', 'alice').executeTakeFirstOrThrow();
+  return insertMessage(db, alice.id, subject, text);
+}
+
+const mailsTo = (address: string) => outbox(server).filter((m) => m.includes(`To: ${address}`));
+
+/** Runs a test on a seeded server of its own, with marie logged in and alice's id at hand. */
+async function onOwnServer(run: (own: TestServer, staff: StaffLogin, alice: number) => Promise<void>) {
+  const own = await startServer();
+  try {
+    await seed(own);
+    await addStaff(own.app, 'marie', 'marie-password-1');
+    const staff = await staffLogin(own.app, 'marie', 'marie-password-1');
+    const alice = await own.app.ctx.db.selectFrom('users').select('id').where('username', '=', 'alice').executeTakeFirstOrThrow();
+    await run(own, staff, alice.id);
+  } finally {
+    await own.close();
+  }
 }
 
 const auditActions = async () =>
@@ -112,7 +136,7 @@ describe('session expiry', () => {
   });
 });
 
-// Every route of the staff API; :id is replaced by a pending request's id.
+// Every route of the staff API; :id is replaced by a pending request's id, :msg by an unhandled message's.
 const ROUTES: { method: 'GET' | 'POST'; url: string; payload?: object }[] = [
   { method: 'GET', url: '/staff-api/session' },
   { method: 'GET', url: '/staff-api/dashboard' },
@@ -120,17 +144,32 @@ const ROUTES: { method: 'GET' | 'POST'; url: string; payload?: object }[] = [
   { method: 'GET', url: '/staff-api/account-requests/:id/suggestion' },
   { method: 'GET', url: '/staff-api/usernames/someone' },
   { method: 'GET', url: '/staff-api/audit' },
+  { method: 'GET', url: '/staff-api/messages' },
+  { method: 'GET', url: '/staff-api/messages/:msg' },
   { method: 'POST', url: '/staff-api/logout' },
   { method: 'POST', url: '/staff-api/account-requests/:id/approve', payload: { username: 'nouveau' } },
   { method: 'POST', url: '/staff-api/account-requests/:id/refuse', payload: { reason: 'x' } },
+  { method: 'POST', url: '/staff-api/messages/:msg/reply', payload: { text: 'Réponse' } },
+  { method: 'POST', url: '/staff-api/messages/:msg/handle' },
 ];
+const routeUrl = (url: string, id: number, msg: number) => url.replace(':id', String(id)).replace(':msg', String(msg));
+
+/** Neither the request nor the message was touched. */
+async function expectUntouched(id: number, msg: number) {
+  const db = server.app.ctx.db;
+  const row = await db.selectFrom('account_requests').select('status').where('id', '=', id).executeTakeFirstOrThrow();
+  expect(row.status).toBe('pending');
+  expect(await db.selectFrom('messages_handled').where('id_message', '=', msg).selectAll().execute()).toEqual([]);
+  expect(await db.selectFrom('message_replies').where('id_message', '=', msg).selectAll().execute()).toEqual([]);
+}
 const STATE_CHANGING = ROUTES.filter((r) => r.method === 'POST');
 
 describe('who may call the staff API', () => {
   it('answers 401 to a client token and to no session on every route, and leaves the request pending', async () => {
     const id = await request('Sansession');
+    const msg = await message('Sans session');
     for (const route of ROUTES) {
-      const url = route.url.replace(':id', String(id));
+      const url = routeUrl(route.url, id, msg);
       for (const [who, headers] of [
         ['a client token', { ...bearer(clientToken), origin: ORIGIN }],
         ['no session', { origin: ORIGIN }],
@@ -140,13 +179,13 @@ describe('who may call the staff API', () => {
         expect(res.statusCode, `${route.method} ${route.url} with ${who}`).toBe(401);
       }
     }
-    const row = await server.app.ctx.db.selectFrom('account_requests').select('status').where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row.status).toBe('pending');
+    await expectUntouched(id, msg);
   });
 
   it('answers 403 to a state-changing request without the CSRF token or from another origin', async () => {
     const session = await staffLogin(server.app, 'paul', 'paul-password-12');
     const id = await request('Csrf');
+    const msg = await message('Csrf');
     const { csrf, cookie } = session;
     const cases: [string, Record<string, string>][] = [
       ['no CSRF token', { cookie, origin: ORIGIN }],
@@ -156,14 +195,13 @@ describe('who may call the staff API', () => {
     ];
     for (const route of STATE_CHANGING) {
       for (const [what, headers] of cases) {
-        const res = await server.app.inject({ method: route.method, url: route.url.replace(':id', String(id)), headers, payload: route.payload });
+        const res = await server.app.inject({ method: route.method, url: routeUrl(route.url, id, msg), headers, payload: route.payload });
         expect(res.statusCode, `${route.url} with ${what}`).toBe(403);
       }
     }
     const login = await staffLoginRequest(server.app, 'paul', 'paul-password-12', 'https://evil.example');
     expect(login.statusCode, 'a login from another origin').toBe(403);
-    const row = await server.app.ctx.db.selectFrom('account_requests').select('status').where('id', '=', id).executeTakeFirstOrThrow();
-    expect(row.status).toBe('pending');
+    await expectUntouched(id, msg);
     expect((await server.app.inject({ url: '/staff-api/session', headers: { cookie } })).statusCode, 'the session lives on').toBe(200);
   });
 
@@ -175,9 +213,7 @@ describe('who may call the staff API', () => {
   });
 });
 
-describe('account requests in the console', () => {
-  const mailsTo = (address: string) => outbox(server).filter((m) => m.includes(`To: ${address}`));
-  const mailedPassword = (mail: string) => /Password \/ Contrase.+ : (\S+)/.exec(mail.replace(/=\r?\n/g, ''))?.[1];
+describe('account requests in the console', () => {  const mailedPassword = (mail: string) => /Password \/ Contrase.+ : (\S+)/.exec(mail.replace(/=\r?\n/g, ''))?.[1];
 
   it('approves a request: the client is created, mailed and can log in, and the log says who did it', async () => {
     const staff = await staffLogin(server.app, 'paul', 'paul-password-12');
@@ -246,6 +282,104 @@ describe('account requests in the console', () => {
   });
 });
 
+describe('messages in the console', () => {
+  it('pages messages by 50, newest first, unhandled ones by default, and searches them on the server', () =>
+    onOwnServer(async (own, staff, alice) => {
+      const db = own.app.ctx.db;
+      for (let i = 1; i <= 52; i++) await insertMessage(db, alice, `Sujet ${i}`, 'Texte');
+      const special = await insertMessage(db, alice, 'Taux à 100%', 'Texte');
+      await db.insertInto('messages_handled').values({ id_message: special - 1, id_staff: 1, handled_at: new Date().toISOString() }).execute();
+      const list = async (query: string) => (await own.app.inject({ url: `/staff-api/messages?${query}`, headers: staff })).json();
+      const subjects = (page: { items: { subject: string }[] }) => page.items.map((m) => m.subject);
+
+      const first = await list('');
+      expect([first.items.length, first.total, first.pageSize]).toEqual([50, 52, 50]);
+      expect(first.items[0]).toEqual({
+        id: special,
+        client: 'Alice Martin',
+        email: 'alice@example.org',
+        subject: 'Taux à 100%',
+        receivedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}-0[45]:00$/),
+        handled: false,
+      });
+      expect(subjects(first), 'a handled message is left out').not.toContain('Sujet 52');
+      const cases: [string, string[]][] = [
+        ['page=2', ['Sujet 2', 'Sujet 1']],
+        ['filter=all&page=2', ['Sujet 3', 'Sujet 2', 'Sujet 1']],
+        ['q=SUJET%2051', ['Sujet 51']],
+        ['filter=all&q=sujet%2052', ['Sujet 52']],
+        ['q=100%25', ['Taux à 100%']],
+        ['q=martin%20taux', ['Taux à 100%']],
+        ['q=nobody', []],
+      ];
+      for (const [query, expected] of cases) expect(subjects(await list(query)), query).toEqual(expected);
+      expect((await list('filter=all&q=sujet%2052')).items[0].handled).toBe(true);
+      const bad = await own.app.inject({ url: '/staff-api/messages?filter=done', headers: staff });
+      expect(bad.statusCode, 'an unknown filter').toBe(400);
+    }));
+
+  it('replies by e-mail to the client alone, keeps the reply under the message, and logs it', async () => {
+    const staff = await staffLogin(server.app, 'paul', 'paul-password-12');
+    const id = await message('Logement', 'Où trouver un appartement ?');
+    const before = mailsTo('alice@example.org').length;
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/staff-api/messages/${id}/reply`,
+      headers: staff.headers,
+      payload: { text: '  Voyez le guide du logement.  ' },
+    });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({
+      id,
+      message: 'Où trouver un appartement ?',
+      handled: false,
+      replies: [{ staff: 'paul', text: 'Voyez le guide du logement.', mailed: true, at: expect.any(String) }],
+    });
+    const mails = mailsTo('alice@example.org');
+    expect(mails).toHaveLength(before + 1);
+    const mail = mails.at(-1)!.replace(/=\r?\n/g, '');
+    expect(mail).toMatch(/^To: alice@example\.org$/m);
+    expect(mail).toContain('Voyez le guide du logement.');
+    expect(mail).toContain('Bonjour Alice');
+    expect((await auditActions()).at(-1)).toBe(`paul message.reply message#${id}`);
+    const read = await server.app.inject({ url: `/staff-api/messages/${id}`, headers: staff });
+    expect(read.json().replies).toEqual(res.json().replies);
+
+    for (const [what, url, payload, code] of [
+      ['a blank reply', `/staff-api/messages/${id}/reply`, { text: '   ' }, 400],
+      ['no reply', `/staff-api/messages/${id}/reply`, {}, 400],
+      ['an unknown message', '/staff-api/messages/999999/reply', { text: 'x' }, 404],
+    ] as const) {
+      const refused = await server.app.inject({ method: 'POST', url, headers: staff.headers, payload });
+      expect(refused.statusCode, what).toBe(code);
+    }
+    expect(mailsTo('alice@example.org'), 'nothing more was sent').toHaveLength(before + 1);
+  });
+
+  it('marks a message handled once: the dashboard counts one fewer, the list leaves it out, the log says who', async () => {
+    const staff = await staffLogin(server.app, 'marie', 'marie-password-1');
+    const id = await message('Permis de conduire');
+    const unhandled = async () => (await server.app.inject({ url: '/staff-api/dashboard', headers: staff })).json().unhandledMessages as number;
+    const listed = async () =>
+      ((await server.app.inject({ url: '/staff-api/messages?q=permis', headers: staff })).json().items as { id: number }[]).map((m) => m.id);
+    const count = await unhandled();
+    expect(await listed()).toContain(id);
+
+    const res = await server.app.inject({ method: 'POST', url: `/staff-api/messages/${id}/handle`, headers: staff.headers });
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json()).toMatchObject({ handled: true, handledBy: 'marie', handledAt: expect.any(String) });
+    expect(await unhandled()).toBe(count - 1);
+    expect(await listed()).not.toContain(id);
+    expect((await auditActions()).at(-1)).toBe(`marie message.handle message#${id}`);
+
+    const twice = await server.app.inject({ method: 'POST', url: `/staff-api/messages/${id}/handle`, headers: staff.headers });
+    expect(twice.statusCode).toBe(409);
+    expect(await unhandled()).toBe(count - 1);
+    const unknown = await server.app.inject({ method: 'POST', url: '/staff-api/messages/999999/handle', headers: staff.headers });
+    expect(unknown.statusCode).toBe(404);
+  });
+});
+
 describe('the dashboard and the journal', () => {
   it.each([
     ['a Wednesday', '2027-01-06T15:00:00Z', '2027-01-04T05:00:00.000Z'],
@@ -256,15 +390,10 @@ describe('the dashboard and the journal', () => {
     expect(startOfWeek(new Date(now), 'America/Toronto').toISOString()).toBe(monday);
   });
 
-  it('counts what waits on the server', async () => {
-    const own = await startServer();
-    try {
-      await seed(own);
-      await addStaff(own.app, 'marie', 'marie-password-1');
-      const staff = await staffLogin(own.app, 'marie', 'marie-password-1');
+  it('counts what waits on the server', () =>
+    onOwnServer(async (own, staff, alice) => {
       const db = own.app.ctx.db;
       await insertAccountRequest(db, { lastname: 'A', name: 'B', phone: '1', email: 'a@b.ca' });
-      const alice = (await db.selectFrom('users').select('id').where('username', '=', 'alice').executeTakeFirstOrThrow()).id;
       const now = new Date().toISOString();
       const longAgo = '2000-01-05T12:00:00.000Z';
       await db.insertInto('appointments').values([
@@ -282,10 +411,7 @@ describe('the dashboard and the journal', () => {
       }
       const res = await own.app.inject({ url: '/staff-api/dashboard', headers: staff });
       expect(res.json()).toEqual({ pendingAccountRequests: 1, pendingAppointmentRequests: 1, unhandledMessages: 1, documentsThisWeek: 1 });
-    } finally {
-      await own.close();
-    }
-  });
+    }));
 
   it('shows the journal newest first, with the times in the organisation zone', async () => {
     const staff = await staffLogin(server.app, 'marie', 'marie-password-1');

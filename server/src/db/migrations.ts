@@ -228,6 +228,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('account_requests_status').on('account_requests').column('status').execute();
       },
     },
+    // A caseworker's answers to a client's message, kept with it. The console
+    // lists messages newest first and looks up the unhandled ones by their key,
+    // so the list pages on indexes as it grows.
+    '0101_message_replies': {
+      async up(db: Kysely<any>) {
+        await idColumn(db.schema.createTable('message_replies'))
+          .addColumn('id_message', 'integer', (c: any) => c.notNull().references('messages.id').onDelete('cascade'))
+          .addColumn('id_staff', 'integer')
+          .addColumn('staff_username', 'text', (c: any) => c.notNull())
+          .addColumn('text', 'text', (c: any) => c.notNull())
+          .addColumn('mailed', 'integer', (c: any) => c.notNull())
+          .addColumn('created_at', 'text', (c: any) => c.notNull())
+          .execute();
+        await db.schema.createIndex('message_replies_message').on('message_replies').column('id_message').execute();
+        await db.schema.createIndex('messages_user').on('messages').column('id_user').execute();
+      },
+    },
   };
 }
 

@@ -43,9 +43,22 @@ export interface MessagesHandledTable {
   handled_at: string;
 }
 
+export interface MessageRepliesTable {
+  id: Generated<number>;
+  id_message: number;
+  /** null once the account is gone; the name stays as it was then */
+  id_staff: number | null;
+  staff_username: string;
+  text: string;
+  /** 1 when the e-mail left, 0 when it failed */
+  mailed: number;
+  created_at: string;
+}
+
 export interface StaffTables {
   staff: StaffTable;
   staff_sessions: StaffSessionsTable;
   audit_log: AuditLogTable;
   messages_handled: MessagesHandledTable;
+  message_replies: MessageRepliesTable;
 }

@@ -3,7 +3,7 @@ import cookie from '@fastify/cookie';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { decoyPasswordHash, sha256, verifyPassword } from '../auth.js';
 import type { Mail } from '../mail.js';
-import { credentialsMail, refusalMail } from '../mail-texts.js';
+import { credentialsMail, messageReplyMail, refusalMail } from '../mail-texts.js';
 import { ERRORS } from '../records.js';
 import { OperationError, validUsername } from '../rules.js';
 import {
@@ -16,14 +16,15 @@ import {
   STAFF_COOKIE,
   type StaffUser,
 } from '../staff-auth.js';
-import { AccountRequestItem, AuditItem, Dashboard, pageOf, StaffSession } from '../staff-records.js';
-import { accountRequestItem, auditItem } from '../staff-views.js';
+import { AccountRequestItem, AuditItem, Dashboard, MessageDetail, MessageItem, pageOf, StaffSession } from '../staff-records.js';
+import { accountRequestItem, auditItem, messageDetail, messageItem } from '../staff-views.js';
 import { pageAudit, writeAudit } from '../store/audit.js';
 import { forgetLoginAttempt } from '../store/login-failures.js';
 import { admitLoginAttempt } from './login-limit.js';
 import { approveRequest, rejectRequest } from '../store/requests.js';
 import { dashboardCounts } from '../store/staff-dashboard.js';
 import { findAccountRequest, pagePendingRequests } from '../store/staff-requests.js';
+import { findMessage, insertReply, markHandled, pageMessages } from '../store/staff-messages.js';
 import { endStaffSession } from '../store/staff-sessions.js';
 import { findStaffByName, type StaffRole } from '../store/staff.js';
 import { findUserByName, suggestUsername } from '../store/users.js';
@@ -44,6 +45,11 @@ const UsernameParams = Type.Object({ username: Type.String({ minLength: 1, maxLe
 const ApproveBody = Type.Object({ username: Type.String({ minLength: 1, maxLength: 200 }) });
 const RefuseBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 2000 })) });
 const Mailed = Type.Object({ mailed: Type.Boolean() });
+const MessagesQuery = Type.Object({
+  ...PageQuery.properties,
+  filter: Type.Optional(Type.Union([Type.Literal('unhandled'), Type.Literal('all')])),
+});
+const ReplyBody = Type.Object({ text: Type.String({ minLength: 1, maxLength: 10000, pattern: '\\S' }) });
 
 // The staff failures count apart from the clients' in the per-name login limit.
 const FAILURE_KEY = (username: string) => `staff:${username}`;
@@ -213,6 +219,65 @@ export async function staffRoutes(fastify: FastifyInstance) {
               details: [reason && `motif : ${reason}`, !mailed && 'the e-mail failed'].filter(Boolean).join('; ') || undefined,
             });
             return { mailed };
+          },
+        );
+
+        app.get(
+          '/messages',
+          { schema: { querystring: MessagesQuery, response: { 200: pageOf(MessageItem), ...ERRORS } } },
+          async (request) => {
+            const page = Number(request.query.page ?? 1);
+            const { rows, total } = await pageMessages(db, request.query.filter ?? 'unhandled', request.query.q ?? '', page, PAGE_SIZE);
+            return { items: rows.map((r) => messageItem(r, tz)), total, page, pageSize: PAGE_SIZE };
+          },
+        );
+
+        /** The message named by the path; else a 404 is sent. */
+        async function existingMessage(id: number, reply: import('fastify').FastifyReply) {
+          const message = await findMessage(db, id);
+          if (!message) reply.code(404).send({ error: 'not_found', error_description: 'No such message' });
+          return message;
+        }
+
+        app.get(
+          '/messages/:id',
+          { schema: { params: RequestParams, response: { 200: MessageDetail, ...ERRORS } } },
+          async (request, reply) => {
+            const message = await existingMessage(Number(request.params.id), reply);
+            return message ? messageDetail(message, tz) : reply;
+          },
+        );
+
+        app.post(
+          '/messages/:id/reply',
+          { schema: { params: RequestParams, body: ReplyBody, response: { 200: MessageDetail, ...ERRORS } } },
+          async (request, reply) => {
+            const id = Number(request.params.id);
+            const message = await existingMessage(id, reply);
+            if (!message) return reply;
+            const text = request.body.text.trim();
+            const mailed = await mailSent(request, messageReplyMail(message, message.subject, text));
+            await insertReply(db, { idMessage: id, staff: request.staff, text, mailed });
+            await audit(request.staff, {
+              action: 'message.reply',
+              target: { type: 'message', id },
+              details: mailed ? undefined : 'the e-mail failed',
+            });
+            return messageDetail((await findMessage(db, id))!, tz);
+          },
+        );
+
+        app.post(
+          '/messages/:id/handle',
+          { schema: { params: RequestParams, response: { 200: MessageDetail, ...ERRORS } } },
+          async (request, reply) => {
+            const id = Number(request.params.id);
+            if (!(await existingMessage(id, reply))) return reply;
+            if (!(await markHandled(db, id, request.staff.id))) {
+              return reply.code(409).send({ error: 'conflict', error_description: 'This message is already handled' });
+            }
+            await audit(request.staff, { action: 'message.handle', target: { type: 'message', id } });
+            return messageDetail((await findMessage(db, id))!, tz);
           },
         );
 
