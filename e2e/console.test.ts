@@ -1,5 +1,6 @@
 import { Page } from '@playwright/test';
 import { addStaff, findRequest, logInToConsole, mailedCredentials, mailsTo, StaffMember } from './support/console';
+import { expectAlert, openContact } from './support/contact';
 import { fillAccountForm, logIn, openAccountForm } from './support/entry';
 import { expect, test } from './support/harness';
 
@@ -48,7 +49,7 @@ test.describe('@console', () => {
     }
     await app.expectAccessible();
 
-    await nav.getByRole('link', { name: 'Messages' }).click();
+    await nav.getByRole('link', { name: 'Clients' }).click();
     await expect(page.getByText('Bientôt disponible')).toBeVisible();
 
     const row = await findRequest(page, request.Email);
@@ -103,5 +104,54 @@ test.describe('@console', () => {
     const [mail] = mailsTo(app.server, email);
     expect(mail).toContain('Bonjour Chidi');
     expect(mail).toContain('Adresse hors du territoire desservi');
+  });
+
+  test('a message sent from the app is answered by e-mail in the console, then leaves the unhandled ones', async ({ app, page }) => {
+    const id = unique();
+    const email = `ines.${id}@exemple.ca`;
+    const subject = `Bail ${id}`;
+    const contact = await openContact(app, await app.newClient({ Name: 'Inès', Lastname: 'Gagnon', Email: email }));
+    await contact.getByRole('textbox', { name: 'Sujet' }).fill(subject);
+    await contact.getByRole('textbox', { name: 'Votre message' }).fill('Bonjour,\nmon propriétaire garde mon dépôt.');
+    await contact.getByRole('button', { name: 'ENVOYER' }).click();
+    await expectAlert(page, 'Message envoyé', 'Le message a été envoyé');
+
+    await logInToConsole(page, staff!);
+    await page.getByRole('navigation').getByRole('link', { name: 'Messages' }).click();
+    await expect(page.getByRole('heading', { name: 'Messages' })).toBeVisible();
+    const unhandled = page.getByRole('radio', { name: 'Non traités' });
+    await expect(unhandled).toBeChecked();
+    await page.getByLabel('Rechercher').fill(subject);
+    const row = page.getByRole('row').filter({ hasText: subject });
+    await expect(page.getByRole('row')).toHaveCount(2);
+    await expect(row.getByRole('cell')).toHaveText(['Inès Gagnon', subject, /\d{4}, \d{2}:\d{2}$/, 'Non traité']);
+    await app.expectAccessible();
+
+    await row.getByRole('button', { name: subject }).click();
+    const dialog = page.getByRole('dialog');
+    await expect(dialog.getByRole('heading', { name: subject })).toBeVisible();
+    await expect(dialog).toContainText('mon propriétaire garde mon dépôt.');
+    await expectDialogAccessible(page, () => app.expectAccessible());
+    const answer = 'Bonjour Inès, la Régie du logement peut vous aider.';
+    await dialog.getByLabel('Réponse').fill(answer);
+    await dialog.getByRole('button', { name: 'Envoyer la réponse' }).click();
+    await expect(dialog.getByRole('status')).toHaveText(`Réponse envoyée par courriel à ${email}.`);
+    await expect(dialog.getByRole('listitem')).toContainText(answer);
+    await expect(dialog.getByLabel('Réponse')).toHaveValue('');
+
+    const [mail, ...more] = mailsTo(app.server, email);
+    expect(more).toEqual([]);
+    expect(mail, 'the reply, accents quoted-printable').toContain('peut vous aider.');
+    expect(mail).toContain(subject);
+
+    await dialog.getByRole('button', { name: 'Marquer comme traité' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(row).toHaveCount(0);
+    await page.getByRole('radio', { name: 'Tous' }).click();
+    await expect(row.getByRole('cell').last()).toHaveText('Traité');
+
+    await page.getByRole('navigation').getByRole('link', { name: 'Journal' }).click();
+    await expect(page.getByRole('row').nth(1)).toContainText('Message marqué comme traité');
+    await expect(page.getByRole('row').nth(2)).toContainText('Réponse à un message');
   });
 });

@@ -33,7 +33,11 @@ export const routes: Routes = [
       },
       comingSoon('rendez-vous', 'Rendez-vous'),
       comingSoon('clients', 'Clients'),
-      comingSoon('messages', 'Messages'),
+      {
+        path: 'messages',
+        title: 'Messages — CORVEL',
+        loadComponent: () => import('./messages/messages.page').then((m) => m.MessagesPage),
+      },
       comingSoon('guides', 'Guides'),
       comingSoon('parametres', 'Paramètres'),
       { ...comingSoon('personnel', 'Personnel'), canActivate: [adminOnly] },

@@ -1,16 +1,14 @@
 import { DatePipe } from '@angular/common';
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { PageEvent } from '@angular/material/paginator';
 import { PagerComponent } from '../core/pager.component';
 import { MatSnackBar } from '@angular/material/snack-bar';
 import { MatTableModule } from '@angular/material/table';
-import { Subject, debounceTime, distinctUntilChanged, filter } from 'rxjs';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { failureText } from '../core/errors';
+import { filter } from 'rxjs';
+import { PagedList } from '../core/paged-list';
 import { AccountRequest } from '../core/records';
 import { StaffApi } from '../core/staff-api';
 import { ApproveDialog } from './approve.dialog';
@@ -26,56 +24,9 @@ export class AccountRequestsPage {
   private readonly api = inject(StaffApi);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
-  private readonly searches = new Subject<string>();
 
   readonly columns = ['lastname', 'name', 'email', 'phone', 'receivedAt', 'actions'];
-  readonly rows = signal<AccountRequest[]>([]);
-  readonly total = signal(0);
-  readonly pageSize = signal(50);
-  readonly pageIndex = signal(0);
-  readonly search = signal('');
-  readonly isLoading = signal(false);
-  readonly error = signal('');
-
-  constructor() {
-    this.searches.pipe(debounceTime(300), distinctUntilChanged(), takeUntilDestroyed()).subscribe((q) => {
-      this.search.set(q);
-      this.pageIndex.set(0);
-      this.load();
-    });
-    this.load();
-  }
-
-  onSearch(text: string): void {
-    this.searches.next(text.trim());
-  }
-
-  onPage(event: PageEvent): void {
-    this.pageIndex.set(event.pageIndex);
-    this.load();
-  }
-
-  load(): void {
-    this.isLoading.set(true);
-    this.api.accountRequests(this.search(), this.pageIndex() + 1).subscribe({
-      next: (page) => {
-        this.isLoading.set(false);
-        this.error.set('');
-        this.rows.set(page.items);
-        this.total.set(page.total);
-        this.pageSize.set(page.pageSize);
-        // A page emptied by the last approval of its rows shows the one before.
-        if (page.items.length === 0 && this.pageIndex() > 0) {
-          this.pageIndex.set(Math.max(0, Math.ceil(page.total / page.pageSize) - 1));
-          this.load();
-        }
-      },
-      error: (err: unknown) => {
-        this.isLoading.set(false);
-        this.error.set(failureText(err));
-      },
-    });
-  }
+  readonly list = new PagedList<AccountRequest>((search, page) => this.api.accountRequests(search, page));
 
   approve(request: AccountRequest): void {
     this.dialog
@@ -90,7 +41,7 @@ export class AccountRequestsPage {
           'Fermer',
           { duration: 6000 },
         );
-        this.load();
+        this.list.load();
       });
   }
 
@@ -105,7 +56,7 @@ export class AccountRequestsPage {
           'Fermer',
           { duration: 6000 },
         );
-        this.load();
+        this.list.load();
       });
   }
 }

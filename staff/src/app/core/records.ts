@@ -41,3 +41,29 @@ export interface AuditLine {
   targetId: string | null;
   details: string | null;
 }
+
+export type MessageFilter = 'unhandled' | 'all';
+
+export interface MessageItem {
+  id: number;
+  /** The client's first name and name. */
+  client: string;
+  email: string;
+  subject: string;
+  receivedAt: string;
+  handled: boolean;
+}
+
+export interface MessageReply {
+  at: string;
+  staff: string;
+  text: string;
+  mailed: boolean;
+}
+
+export interface MessageDetail extends MessageItem {
+  message: string;
+  handledAt: string | null;
+  handledBy: string | null;
+  replies: MessageReply[];
+}

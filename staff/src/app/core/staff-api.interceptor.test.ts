@@ -28,6 +28,9 @@ describe('calls to the staff API', () => {
       ['approve', () => api.approve(3, 'x').subscribe(), 'the-token'],
       ['refuse', () => api.refuse(3, '').subscribe(), 'the-token'],
       ['logout', () => api.logout().subscribe(), 'the-token'],
+      ['a reply', () => api.replyToMessage(3, 'x').subscribe(), 'the-token'],
+      ['marking handled', () => api.markHandled(3).subscribe(), 'the-token'],
+      ['a message', () => api.message(3).subscribe(), null],
       ['a list', () => api.accountRequests('roy', 2).subscribe(), null],
     ];
     for (const [what, call, expected] of cases) {

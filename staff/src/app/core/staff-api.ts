@@ -1,6 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AccountRequest, AuditLine, Dashboard, Page, StaffSession } from './records';
+import { AccountRequest, AuditLine, Dashboard, MessageDetail, MessageFilter, MessageItem, Page, StaffSession } from './records';
 
 export const API = '/staff-api';
 
@@ -36,6 +36,19 @@ export class StaffApi {
   }
   refuse(id: number, reason: string) {
     return this.http.post<{ mailed: boolean }>(`${API}/account-requests/${id}/refuse`, reason.trim() ? { reason } : {});
+  }
+  messages(filter: MessageFilter, search: string, page: number) {
+    const params = new HttpParams().set('filter', filter).set('q', search).set('page', page);
+    return this.http.get<Page<MessageItem>>(`${API}/messages`, { params });
+  }
+  message(id: number) {
+    return this.http.get<MessageDetail>(`${API}/messages/${id}`);
+  }
+  replyToMessage(id: number, text: string) {
+    return this.http.post<MessageDetail>(`${API}/messages/${id}/reply`, { text });
+  }
+  markHandled(id: number) {
+    return this.http.post<MessageDetail>(`${API}/messages/${id}/handle`, {});
   }
   audit(page: number) {
     return this.http.get<Page<AuditLine>>(`${API}/audit`, { params: new HttpParams().set('page', page) });

@@ -12,11 +12,14 @@ const ACTIONS: Record<string, string> = {
   logout: 'Déconnexion',
   'account_request.approve': 'Demande de compte approuvée',
   'account_request.refuse': 'Demande de compte refusée',
+  'message.reply': 'Réponse à un message',
+  'message.handle': 'Message marqué comme traité',
   'staff.add': 'Compte du personnel créé',
 };
 
 const TARGETS: Record<string, string> = {
   account_request: 'Demande de compte',
+  message: 'Message',
   staff: 'Personnel',
 };
 
