@@ -31,9 +31,10 @@ if (problem) {
 run('npx', ['-y', '-p', 'node@24', '-c', 'cap sync']);
 
 if (mode === 'check') {
-  const changed = execFileSync('git', ['status', '--porcelain', '--', 'android', 'ios'], { encoding: 'utf8' });
+  const git = (...args) => execFileSync('git', args, { encoding: 'utf8' });
+  const changed = git('diff', '--name-only', '--', 'android', 'ios') + git('ls-files', '--others', '--exclude-standard', '--', 'android', 'ios');
   if (changed.trim()) {
-    console.error(`native:check: cap sync changed the committed native projects:\n${changed}`);
+    console.error(`native:check: cap sync changed the native projects as git holds them:\n${changed}`);
     run('git', ['--no-pager', 'diff', '--stat', '--', 'android', 'ios']);
     console.error('Run npm run native:sync and commit android/ and ios/.');
     process.exit(1);
