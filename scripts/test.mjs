@@ -1,12 +1,12 @@
-// npm test: every suite — the app's and the staff console's unit tests, the server's
-// tests and the browser tests — then one closing line that sums them: "N passed, N failed".
+// npm test: every suite — the app's and the staff console's unit tests, the native projects'
+// declarations, the server's tests and the browser tests — then one closing line that sums them: "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies, run } from './deps.mjs';
 
-const only = process.argv[2]; // unit | server | e2e, to run one suite
+const only = process.argv[2]; // unit | native | server | e2e, to run one suite
 const hasServer = existsSync('server/package.json');
 
 /** Runs a command, echoing its output, and hands back what it printed. */
@@ -35,6 +35,12 @@ function vitestCounts({ code, output }) {
   return { passed, failed };
 }
 
+/** node --test's TAP summary: "# pass 30" and "# fail 0". */
+function nodeTestCounts({ code, output }) {
+  const count = (word) => Number(output.match(new RegExp(`^# ${word} (\\d+)$`, 'm'))?.[1] ?? 0);
+  return { passed: count('pass'), failed: count('fail') || (code !== 0 ? 1 : 0) };
+}
+
 const suites = [];
 
 ensureDependencies('.');
@@ -45,6 +51,11 @@ if (!only || only === 'unit') {
   suites.push(['unit', vitestCounts(await capture('npx', ['ng', 'test', 'corvel', '--watch=false'], { TZ: 'America/Vancouver' }))]);
   console.log('\n=== The staff console: unit tests ===');
   suites.push(['staff unit', vitestCounts(await capture('npx', ['ng', 'test', 'staff', '--watch=false'], { TZ: 'America/Vancouver' }))]);
+}
+
+if (!only || only === 'native') {
+  console.log('\n=== The native projects: permissions, declarations, server address ===');
+  suites.push(['native', nodeTestCounts(await capture('node', ['--test', '--test-reporter=tap', 'scripts/native.test.mjs']))]);
 }
 
 if (hasServer && (!only || only === 'server')) {

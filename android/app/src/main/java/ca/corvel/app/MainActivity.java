@@ -1,0 +1,5 @@
+package ca.corvel.app;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
