@@ -1,12 +1,12 @@
 import { Page, Route } from '@playwright/test';
 import { openDetailsScreen } from './support/appointments';
 import { openContact } from './support/contact';
-import { answerAlert, expectNoIndicator, logIn } from './support/entry';
+import { answerAlert, expectAlert, expectNoIndicator, logIn } from './support/entry';
 import { markedGuides, openGuides } from './support/guides';
 import { expect, test } from './support/harness';
 
 // The browser tests' build gives a request 4 s before it fails for want of an answer.
-const PAST_THE_LIMIT = { timeout: 12_000 };
+const PAST_THE_LIMIT = 12_000;
 
 /** Requests to the address are held: the server never sees them and no answer comes. */
 async function neverAnswer(page: Page, address: string): Promise<void> {
@@ -15,9 +15,7 @@ async function neverAnswer(page: Page, address: string): Promise<void> {
 
 /** The dialog on top, once it shows the given texts, with no indicator left under it. */
 async function expectDialog(page: Page, header: string, message: string) {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert.locator('.alert-message')).toHaveText(message, PAST_THE_LIMIT);
-  await expect(alert.locator('.alert-title')).toHaveText(header);
+  await expectAlert(page, header, message, PAST_THE_LIMIT);
   await expectNoIndicator(page);
 }
 

@@ -1,27 +1,16 @@
 // Renders every drawing of scripts/images/*.svg to a PNG with a transparent background,
 // at the pixel size its width and height give: src/assets/img/<name>.png, and the
 // favicon to src/assets/icon/favicon.png. Run it with `npm run images`.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { browserPath } from './chromium-path.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(root, 'scripts', 'images');
 const targets = { favicon: join(root, 'src', 'assets', 'icon', 'favicon.png') };
 
-function browserPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-}
 
 const browser = await chromium.launch({ executablePath: browserPath() });
 try {

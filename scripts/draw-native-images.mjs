@@ -2,11 +2,11 @@
 // drawings (scripts/images/favicon.svg, the emblem, and corvel_logo.svg), each at the
 // pixel size of the file it replaces. Run it with `npm run images:native` after
 // `cap add`, or after changing a drawing.
-import { execFileSync } from 'node:child_process';
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { basename, dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
+import { browserPath } from './chromium-path.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const emblem = readFileSync(join(root, 'scripts', 'images', 'favicon.svg'), 'utf8');
@@ -37,17 +37,6 @@ function walk(folder) {
   });
 }
 
-function browserPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('which', [name], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('No Chromium found: install it or set CHROMIUM_PATH.');
-}
 
 const files = [
   ...walk(join(root, 'android', 'app', 'src', 'main', 'res')),

@@ -1,14 +1,18 @@
 import { Locator, Page, Request, expect } from '@playwright/test';
 import type { Harness } from './harness';
 
-/** The dialog on top, once it shows the given header (null: none) and message. */
+/**
+ * The dialog on top, once it shows the given header (null: none) and message;
+ * `timeout` is how long the message may take to appear.
+ */
 export async function expectAlert(
   page: Page,
   header: string | null,
   message: string,
+  timeout?: number,
 ): Promise<Locator> {
   const alert = page.locator('ion-alert').last();
-  await expect(alert.locator('.alert-message')).toHaveText(message);
+  await expect(alert.locator('.alert-message')).toHaveText(message, { timeout });
   if (header === null) await expect(alert.locator('.alert-title')).toHaveCount(0);
   else await expect(alert.locator('.alert-title')).toHaveText(header);
   return alert;
