@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import cookie from '@fastify/cookie';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { decoyPasswordHash, sha256, verifyPassword } from '../auth.js';
-import type { Mail } from '../mail.js';
 import { credentialsMail, messageReplyMail, refusalMail } from '../mail-texts.js';
 import { ERRORS } from '../records.js';
 import { OperationError, validUsername } from '../rules.js';
@@ -14,7 +13,6 @@ import {
   requireStaffSession,
   STAFF_API,
   STAFF_COOKIE,
-  type StaffUser,
 } from '../staff-auth.js';
 import { AccountRequestItem, AuditItem, Dashboard, MessageDetail, MessageItem, pageOf, StaffSession } from '../staff-records.js';
 import { accountRequestItem, auditItem, messageDetail, messageItem } from '../staff-views.js';
@@ -28,23 +26,21 @@ import { findMessage, insertReply, markHandled, pageMessages } from '../store/st
 import { endStaffSession } from '../store/staff-sessions.js';
 import { findStaffByName, type StaffRole } from '../store/staff.js';
 import { findUserByName, suggestUsername } from '../store/users.js';
-import { idParams } from './common.js';
-
-export const PAGE_SIZE = 50;
+import { IdParams, Mailed, PAGE_SIZE, PageQuery, staffTools } from './staff/common.js';
+import { staffAppointmentsRoutes } from './staff/appointments.js';
+import { staffClientsRoutes } from './staff/clients.js';
+import { staffGuidesRoutes } from './staff/guides.js';
+import { staffPeopleRoutes } from './staff/people.js';
+import { staffSettingsRoutes } from './staff/settings.js';
 
 const LoginBody = Type.Object({
   username: Type.String({ maxLength: 200 }),
   password: Type.String({ maxLength: 500 }),
 });
-const PageQuery = Type.Object({
-  page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
-  q: Type.Optional(Type.String({ maxLength: 200 })),
-});
-const RequestParams = idParams('id');
+const RequestParams = IdParams;
 const UsernameParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 200 }) });
 const ApproveBody = Type.Object({ username: Type.String({ minLength: 1, maxLength: 200 }) });
 const RefuseBody = Type.Object({ reason: Type.Optional(Type.String({ maxLength: 2000 })) });
-const Mailed = Type.Object({ mailed: Type.Boolean() });
 const MessagesQuery = Type.Object({
   ...PageQuery.properties,
   filter: Type.Optional(Type.Union([Type.Literal('unhandled'), Type.Literal('all')])),
@@ -56,7 +52,8 @@ const FAILURE_KEY = (username: string) => `staff:${username}`;
 
 /** The staff console's API, under /staff-api/; it knows no Bearer token. */
 export async function staffRoutes(fastify: FastifyInstance) {
-  const { db, settings, mailer } = fastify.ctx;
+  const { db, settings } = fastify.ctx;
+  const tools = staffTools(fastify);
   const tz = settings.timeZone;
 
   await fastify.register(
@@ -91,8 +88,10 @@ export async function staffRoutes(fastify: FastifyInstance) {
       await scope.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireStaffSession(db, settings));
         const app = signedIn.withTypeProvider<TypeBoxTypeProvider>();
-        const audit = (staff: StaffUser, entry: Omit<Parameters<typeof writeAudit>[1], 'staff'>) =>
-          writeAudit(db, { staff, ...entry });
+        const { audit, mailSent } = tools;
+        for (const part of [staffAppointmentsRoutes, staffClientsRoutes, staffGuidesRoutes, staffSettingsRoutes, staffPeopleRoutes]) {
+          await signedIn.register((scope) => part(scope, tools));
+        }
 
         app.get('/session', { schema: { response: { 200: StaffSession, ...ERRORS } } }, async (request, reply) => {
           reply.header('Cache-Control', 'no-store');
@@ -136,17 +135,6 @@ export async function staffRoutes(fastify: FastifyInstance) {
             return { valid: validUsername(name), available: !(await findUserByName(db, name)) };
           },
         );
-
-        /** Sends a mail; a failure is logged and reported as false, the operation having been done. */
-        async function mailSent(request: import('fastify').FastifyRequest, mail: Mail): Promise<boolean> {
-          try {
-            await mailer.send(mail);
-            return true;
-          } catch (err) {
-            request.log.error({ err }, 'e-mail not sent');
-            return false;
-          }
-        }
 
         /** The request named by the path, when it is still pending; else the reply is sent. */
         async function pendingRequest(id: number, reply: import('fastify').FastifyReply) {

@@ -1,13 +1,6 @@
 import { Routes } from '@angular/router';
 import { adminOnly, signedIn, signedOut } from './core/guards';
 
-const comingSoon = (path: string, title: string) => ({
-  path,
-  title: `${title} — CORVEL`,
-  data: { heading: title },
-  loadComponent: () => import('./coming-soon/coming-soon.page').then((m) => m.ComingSoonPage),
-});
-
 export const routes: Routes = [
   {
     path: '',
@@ -31,16 +24,37 @@ export const routes: Routes = [
         title: 'Demandes de compte — CORVEL',
         loadComponent: () => import('./account-requests/account-requests.page').then((m) => m.AccountRequestsPage),
       },
-      comingSoon('rendez-vous', 'Rendez-vous'),
-      comingSoon('clients', 'Clients'),
+      {
+        path: 'rendez-vous',
+        title: 'Rendez-vous — CORVEL',
+        loadComponent: () => import('./appointments/appointments.page').then((m) => m.AppointmentsPage),
+      },
+      {
+        path: 'clients',
+        title: 'Clients — CORVEL',
+        loadComponent: () => import('./clients/clients.page').then((m) => m.ClientsPage),
+      },
       {
         path: 'messages',
         title: 'Messages — CORVEL',
         loadComponent: () => import('./messages/messages.page').then((m) => m.MessagesPage),
       },
-      comingSoon('guides', 'Guides'),
-      comingSoon('parametres', 'Paramètres'),
-      { ...comingSoon('personnel', 'Personnel'), canActivate: [adminOnly] },
+      {
+        path: 'guides',
+        title: 'Guides — CORVEL',
+        loadComponent: () => import('./guides/guides.page').then((m) => m.GuidesPage),
+      },
+      {
+        path: 'parametres',
+        title: 'Paramètres — CORVEL',
+        loadComponent: () => import('./settings/settings.page').then((m) => m.SettingsPage),
+      },
+      {
+        path: 'personnel',
+        title: 'Personnel — CORVEL',
+        canActivate: [adminOnly],
+        loadComponent: () => import('./people/people.page').then((m) => m.PeoplePage),
+      },
       {
         path: 'journal',
         title: 'Journal — CORVEL',

@@ -1,0 +1,3 @@
+import type { StaffPlugin } from './common.js';
+
+export const staffAppointmentsRoutes: StaffPlugin = async () => {};
