@@ -4,7 +4,7 @@ import { Component, Injectable, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DateAdapter, NativeDateAdapter, provideNativeDateAdapter } from '@angular/material/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDatepickerModule } from '@angular/material/datepicker';
+import { MatDatepickerIntl, MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { failureText } from '../core/errors';
@@ -20,6 +20,22 @@ export class LocalDayAdapter extends NativeDateAdapter {
     const date = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
     return date.getMonth() === Number(day[2]) - 1 ? date : this.invalid();
   }
+}
+
+/** The date picker's own labels, in French. */
+@Injectable()
+export class FrenchDatepickerIntl extends MatDatepickerIntl {
+  override calendarLabel = 'Calendrier';
+  override openCalendarLabel = 'Ouvrir le calendrier';
+  override closeCalendarLabel = 'Fermer le calendrier';
+  override prevMonthLabel = 'Mois précédent';
+  override nextMonthLabel = 'Mois suivant';
+  override prevYearLabel = 'Année précédente';
+  override nextYearLabel = 'Année suivante';
+  override prevMultiYearLabel = 'Années précédentes';
+  override nextMultiYearLabel = 'Années suivantes';
+  override switchToMonthViewLabel = 'Choisir la date';
+  override switchToMultiYearViewLabel = 'Choisir le mois et l’année';
 }
 
 /** A local date as the server's calendar day, YYYY-MM-DD. */
@@ -42,7 +58,11 @@ const SECTIONS: { kind: CatalogueKind; title: string; label?: string; hint?: str
 @Component({
   selector: 'staff-settings',
   imports: [DatePipe, FormsModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, CatalogueSection],
-  providers: [provideNativeDateAdapter(), { provide: DateAdapter, useClass: LocalDayAdapter }],
+  providers: [
+    provideNativeDateAdapter(),
+    { provide: DateAdapter, useClass: LocalDayAdapter },
+    { provide: MatDatepickerIntl, useClass: FrenchDatepickerIntl },
+  ],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })
