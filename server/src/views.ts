@@ -69,7 +69,7 @@ export function guideView(g: Row<GuidesTable>, base: string): GuideRecord {
 }
 
 /** A catalogue entry, under the identifier field of its catalogue. */
-export function catalogueView(entry: Row<CatalogueTable>, idField: string) {
+export function catalogueView(entry: Pick<Row<CatalogueTable>, 'id' | 'name'>, idField: string) {
   return { [idField]: entry.id, Name: entry.name };
 }
 

@@ -63,7 +63,11 @@ describe('import', () => {
 
     const token = await login(server.app, 'carla', 'carla-password');
     const hours = await server.app.inject({ url: '/v1/hoursavailables', headers: bearer(token) });
-    expect(hours.json().map((h: { Name: string }) => h.Name)).toEqual(['13:00', '09:00']);
+    // Numbered in file order; the hours are served in time order.
+    expect(hours.json()).toEqual([
+      { IdHourAvailable: 2, Name: '09:00' },
+      { IdHourAvailable: 1, Name: '13:00' },
+    ]);
     const user = (await server.app.inject({ url: '/v1/users/carla', headers: bearer(token) })).json();
     expect(user).toMatchObject({ Name: 'Carla', IdFrenchLevel: 1 });
     const list = await server.app.inject({ url: `/v1/appoinments/user/${user.IdUser}`, headers: bearer(token) });

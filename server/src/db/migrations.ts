@@ -245,6 +245,18 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('messages_user').on('messages').column('id_user').execute();
       },
     },
+    // A catalogue value the staff retire stays in its table, so the records
+    // that name it keep it; it is only no longer offered for new choices.
+    '0105_catalogue_retired': {
+      async up(db: Kysely<any>) {
+        for (const table of ['hours_available', 'service_types', 'contact_types', 'french_levels', 'schooling_levels']) {
+          await db.schema
+            .alterTable(table)
+            .addColumn('retired', 'integer', (c) => c.notNull().defaultTo(0))
+            .execute();
+        }
+      },
+    },
   };
 }
 

@@ -85,6 +85,8 @@ export interface DocumentsTable {
 export interface CatalogueTable {
   id: Generated<number>;
   name: string;
+  /** 1 once the staff retire the value: kept for the records that use it, offered no more */
+  retired: Generated<number>;
 }
 
 export interface DaysOffTable {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth.js';
 import { AppointmentRecord, ERRORS } from '../records.js';
-import { entryExists, hourOffered } from '../store/catalogues.js';
+import { entryOffered, hourOffered } from '../store/catalogues.js';
 import { isDayOff } from '../store/days-off.js';
 import { listRoomsFrom, requestAppointment } from '../store/appointments.js';
 import { clockNow, parseLocalDateTime, today, weekday } from '../time.js';
@@ -48,11 +48,11 @@ export async function appointmentRoutes(fastify: FastifyInstance) {
       if (weekday(day) === 0) return badRequest(reply, `DateAppoinment ${day} is a Sunday`);
       if (await isDayOff(db, day)) return badRequest(reply, `DateAppoinment ${day} is a day off`);
       if (!(await hourOffered(db, hour))) return badRequest(reply, `DateAppoinment ${hour} is not an hour offered`);
-      if (!(await entryExists(db, 'service_types', b.IdServiceType))) {
-        return badRequest(reply, `IdServiceType ${b.IdServiceType} is not a known service type`);
+      if (!(await entryOffered(db, 'service_types', b.IdServiceType))) {
+        return badRequest(reply, `IdServiceType ${b.IdServiceType} is not a service type offered`);
       }
-      if (!(await entryExists(db, 'contact_types', b.IdContactType))) {
-        return badRequest(reply, `IdContactType ${b.IdContactType} is not a known contact type`);
+      if (!(await entryOffered(db, 'contact_types', b.IdContactType))) {
+        return badRequest(reply, `IdContactType ${b.IdContactType} is not a contact type offered`);
       }
       // A second send of the same request (a double tap, a retry) gets the first one's identifier.
       const id = await requestAppointment(db, {

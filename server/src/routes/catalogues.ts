@@ -2,9 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { requireToken } from '../auth.js';
 import { catalogueRecord, DayOffRecord, ERRORS } from '../records.js';
+import type { CatalogueName } from '../db/schema.js';
 import { CATALOGUES } from '../rules.js';
 import { listEntries } from '../store/catalogues.js';
 import { listDaysOff } from '../store/days-off.js';
+import { findUser } from '../store/users.js';
 import { catalogueView, dayOffView } from '../views.js';
 
 export async function catalogueRoutes(fastify: FastifyInstance) {
@@ -12,11 +14,21 @@ export async function catalogueRoutes(fastify: FastifyInstance) {
   const { db } = app.ctx;
   const authenticate = requireToken(db);
 
+  // The profile shows a client's level by finding it in the list it fetched: a
+  // level the staff have retired since stays in that client's own list, so the
+  // profile keeps showing it until the client picks another.
+  const heldLevel: Partial<Record<CatalogueName, (u: { id_french_level: number | null; id_schooling_level: number | null }) => number | null>> = {
+    french_levels: (u) => u.id_french_level,
+    schooling_levels: (u) => u.id_schooling_level,
+  };
+
   for (const { key, table, idField } of CATALOGUES) {
     const schema = { response: { 200: Type.Array(catalogueRecord(idField)), ...ERRORS } };
-    app.get(`/v1/${key}`, { schema, onRequest: authenticate }, async () =>
-      (await listEntries(db, table)).map((e) => catalogueView(e, idField)),
-    );
+    const held = heldLevel[table];
+    app.get(`/v1/${key}`, { schema, onRequest: authenticate }, async (request) => {
+      const keep = held ? held(await findUser(db, request.authUser.id)) : undefined;
+      return (await listEntries(db, table, keep)).map((e) => catalogueView(e, idField));
+    });
   }
 
   app.get(

@@ -1,7 +1,20 @@
 import type { CatalogueName, Db } from '../db/schema.js';
 
-export function listEntries(db: Db, table: CatalogueName) {
-  return db.selectFrom(table).select(['id', 'name']).orderBy('id').execute();
+/**
+ * The values offered for new choices, in the order the app shows them: hours
+ * by time (HH:mm sorts as text), the others as they were added. `keep` names a
+ * retired value to list all the same: the one a client's record still holds.
+ */
+export function listEntries(db: Db, table: CatalogueName, keep?: number | null) {
+  let q = db.selectFrom(table).select(['id', 'name']);
+  q = keep == null ? q.where('retired', '=', 0) : q.where((eb) => eb.or([eb('retired', '=', 0), eb('id', '=', keep)]));
+  return (table === 'hours_available' ? q.orderBy('name').orderBy('id') : q.orderBy('id')).execute();
+}
+
+/** True when the value exists and is still offered (not retired). */
+export async function entryOffered(db: Db, table: CatalogueName, id: number): Promise<boolean> {
+  const row = await db.selectFrom(table).select('id').where('id', '=', id).where('retired', '=', 0).executeTakeFirst();
+  return row !== undefined;
 }
 
 export async function entryExists(db: Db, table: CatalogueName, id: number): Promise<boolean> {
@@ -20,7 +33,8 @@ export async function removeEntry(db: Db, table: CatalogueName, id: number): Pro
   return Number(res.numDeletedRows) > 0;
 }
 
-/** True when the hour, written HH:mm, is one of the hours available. */
+/** True when the hour, written HH:mm, is one of the hours offered. */
 export async function hourOffered(db: Db, hour: string): Promise<boolean> {
-  return (await db.selectFrom('hours_available').select('id').where('name', '=', hour).executeTakeFirst()) !== undefined;
+  const row = await db.selectFrom('hours_available').select('id').where('name', '=', hour).where('retired', '=', 0).executeTakeFirst();
+  return row !== undefined;
 }

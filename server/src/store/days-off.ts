@@ -25,3 +25,25 @@ export async function removeDaysOff(db: Db, days: string[]): Promise<void> {
     }
   });
 }
+
+/** Days off from the day on (YYYY-MM-DD), earliest first. */
+export function listDaysOffFrom(db: Db, from: string) {
+  return db.selectFrom('days_off').select('day').where('day', '>=', from).orderBy('day').execute();
+}
+
+/** Removes one day off; false when it was not one. */
+export async function removeDayOff(db: Db, day: string): Promise<boolean> {
+  const res = await db.deleteFrom('days_off').where('day', '=', day).executeTakeFirst();
+  return Number(res.numDeletedRows) > 0;
+}
+
+/** Adds those of the days that are not days off yet; returns them, earliest first. */
+export async function addMissingDaysOff(db: Db, days: string[]): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    if (days.length === 0) return [];
+    const taken = new Set((await trx.selectFrom('days_off').select('day').where('day', 'in', days).execute()).map((r) => r.day));
+    const missing = [...new Set(days)].filter((d) => !taken.has(d)).sort();
+    if (missing.length > 0) await trx.insertInto('days_off').values(missing.map((day) => ({ day }))).execute();
+    return missing;
+  });
+}

@@ -15,12 +15,24 @@ const ACTIONS: Record<string, string> = {
   'message.reply': 'Réponse à un message',
   'message.handle': 'Message marqué comme traité',
   'staff.add': 'Compte du personnel créé',
+  'catalogue.add': 'Valeur ajoutée à une liste',
+  'catalogue.rename': 'Valeur de liste renommée',
+  'catalogue.retire': 'Valeur de liste retirée',
+  'day_off.add': 'Jour férié ajouté',
+  'day_off.remove': 'Jour férié retiré',
+  'day_off.holidays': 'Jours fériés du Québec ajoutés',
 };
 
 const TARGETS: Record<string, string> = {
   account_request: 'Demande de compte',
   message: 'Message',
   staff: 'Personnel',
+  hoursavailables: 'Heure disponible',
+  servicestypes: 'Type de service',
+  contactstypes: 'Type de contact',
+  frenchlevels: 'Niveau de français',
+  schoolinglevels: 'Niveau de scolarité',
+  day_off: 'Jour férié',
 };
 
 export function actionLabel(action: string): string {
