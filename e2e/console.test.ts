@@ -1,5 +1,4 @@
-import { Page } from '@playwright/test';
-import { addStaff, findRequest, logInToConsole, mailedCredentials, mailsTo, StaffMember } from './support/console';
+import { addStaff, expectDialogAccessible, findRequest, logInToConsole, mailedCredentials, mailsTo, StaffMember } from './support/console';
 import { expectAlert, openContact } from './support/contact';
 import { fillAccountForm, logIn, openAccountForm } from './support/entry';
 import { expect, test } from './support/harness';
@@ -12,13 +11,6 @@ test.beforeEach(async ({ server }, testInfo) => {
 });
 
 const unique = () => `${Date.now()}${Math.random().toString(36).slice(2, 6)}`;
-
-async function expectDialogAccessible(page: Page, check: () => Promise<void>) {
-  await expect(page.getByRole('dialog')).toBeVisible();
-  // The dialog's opening animation must be over for the colours axe reads to be the final ones.
-  await expect(page.locator('.mat-mdc-dialog-container')).toHaveClass(/mdc-dialog--open/);
-  await check();
-}
 
 test.describe('@console', () => {
   test('an account asked for in the app is approved in the console, and its mailed credentials open the app', async ({ app, page }) => {

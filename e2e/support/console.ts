@@ -14,15 +14,15 @@ export interface StaffMember {
 
 let serial = 0;
 
-/** A staff account made with the command line's staff-add, its password given on standard input. */
-export function addStaff(server: TestServer, workerIndex: number): Promise<StaffMember> {
+/** A staff account (an admin when asked) made with the command line's staff-add, its password given on standard input. */
+export function addStaff(server: TestServer, workerIndex: number, role: 'staff' | 'admin' = 'staff'): Promise<StaffMember> {
   const staff = { username: `agent${process.pid}w${workerIndex}n${++serial}`, password: `mot-de-passe-${serial}-${Date.now()}` };
   const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: server.dataDir, DEMO: '0', ...clockEnv() };
   delete env['DATABASE_URL'];
   return new Promise((done, fail) => {
     const child = execFile(
       'npm',
-      ['--prefix', join(root, 'server'), 'run', '--silent', 'admin', '--', 'staff-add', staff.username, '--name', 'Agente Test'],
+      ['--prefix', join(root, 'server'), 'run', '--silent', 'admin', '--', 'staff-add', staff.username, '--name', 'Agente Test', ...(role === 'admin' ? ['--admin'] : [])],
       { env },
       (err, _stdout, stderr) => (err ? fail(new Error(`staff-add failed: ${stderr}`)) : done(staff)),
     );
@@ -67,4 +67,12 @@ export async function findRequest(page: Page, email: string) {
   await expect(row).toHaveCount(1);
   await expect(page.getByRole('row')).toHaveCount(2);
   return row;
+}
+
+/** Waits for the open dialog to be fully shown, then runs the check (axe) on it. */
+export async function expectDialogAccessible(page: Page, check: () => Promise<void>) {
+  await expect(page.getByRole('dialog')).toBeVisible();
+  // The dialog's opening animation must be over for the colours axe reads to be the final ones.
+  await expect(page.locator('.mat-mdc-dialog-container')).toHaveClass(/mdc-dialog--open/);
+  await check();
 }

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
 import multipart from '@fastify/multipart';
@@ -86,7 +86,7 @@ function fastifyTrustProxy(trust: Settings['trustProxy']) {
 /** Builds the whole server from its settings, ready for inject() or listen(). */
 export async function buildApp(
   settings: Settings,
-  options: { logStream?: NodeJS.WritableStream } = {},
+  options: { logStream?: NodeJS.WritableStream; onRoute?: (route: RouteOptions) => void } = {},
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -125,6 +125,9 @@ export async function buildApp(
       customOptions: { coerceTypes: false, allErrors: false },
     },
   });
+
+  // Lets a test see every route as it is added, those of each part of the API alike.
+  if (options.onRoute) app.addHook('onRoute', options.onRoute);
 
   const ctx = await openStore(
     settings,

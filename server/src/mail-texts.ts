@@ -97,3 +97,24 @@ export function messageReplyMail(to: Addressee, subject: string, reply: string):
     ].join('\n'),
   };
 }
+
+/** A new staff member's first password and where the console is; the staff work in French. */
+export function staffWelcomeMail(to: Addressee & { username: string }, password: string, consoleUrl: string): Mail {
+  return {
+    to: { name: '', address: to.email },
+    subject: 'CORVEL : votre compte de la console du personnel',
+    text: [
+      `Bonjour ${to.name},`,
+      '',
+      'Un compte de la console du personnel CORVEL a été créé pour vous.',
+      '',
+      `Adresse de la console : ${consoleUrl}`,
+      `Nom d'utilisateur : ${to.username}`,
+      `Mot de passe : ${password}`,
+      '',
+      'Gardez ce mot de passe pour vous seul.',
+      '',
+      'CORVEL',
+    ].join('\n'),
+  };
+}

@@ -65,6 +65,8 @@ export interface Settings {
   accountRequestsPerEmail: number;
   /** Password recoveries per user name and per hour. */
   recoveriesPerUsername: number;
+  /** Staff API requests allowed per minute and per session (per client address without one). */
+  staffRateLimitMax: number;
 }
 
 export const NATIVE_ORIGINS = [
@@ -206,5 +208,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     appointmentsPerDay: count(env, 'APPOINTMENTS_PER_DAY', 10),
     accountRequestsPerEmail: count(env, 'ACCOUNT_REQUESTS_PER_EMAIL', 3),
     recoveriesPerUsername: count(env, 'RECOVERIES_PER_USERNAME', 5),
+    staffRateLimitMax: count(env, 'STAFF_RATE_LIMIT_MAX', 300),
   };
 }

@@ -53,6 +53,7 @@ export async function startServer(
     appDir: path.join(dataDir, 'no-web-app'),
     staffDir: path.join(dataDir, 'no-console'),
     rateLimitMax: 10000,
+    staffRateLimitMax: 10000,
     logLevel: 'silent',
     ...overrides,
   };

@@ -257,6 +257,13 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // The journal is read newest first, narrowed to one staff member or to a span of days.
+    '0106_audit_log_filters': {
+      async up(db: Kysely<any>) {
+        await db.schema.createIndex('audit_log_staff').on('audit_log').columns(['staff_username', 'id']).execute();
+        await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
+      },
+    },
   };
 }
 

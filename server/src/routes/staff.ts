@@ -14,9 +14,9 @@ import {
   STAFF_API,
   STAFF_COOKIE,
 } from '../staff-auth.js';
-import { AccountRequestItem, AuditItem, Dashboard, MessageDetail, MessageItem, pageOf, StaffSession } from '../staff-records.js';
-import { accountRequestItem, auditItem, messageDetail, messageItem } from '../staff-views.js';
-import { pageAudit, writeAudit } from '../store/audit.js';
+import { AccountRequestItem, Dashboard, MessageDetail, MessageItem, pageOf, StaffSession } from '../staff-records.js';
+import { accountRequestItem, messageDetail, messageItem } from '../staff-views.js';
+import { writeAudit } from '../store/audit.js';
 import { forgetLoginAttempt } from '../store/login-failures.js';
 import { admitLoginAttempt } from './login-limit.js';
 import { approveRequest, rejectRequest } from '../store/requests.js';
@@ -26,7 +26,8 @@ import { findMessage, insertReply, markHandled, pageMessages } from '../store/st
 import { endStaffSession } from '../store/staff-sessions.js';
 import { findStaffByName, type StaffRole } from '../store/staff.js';
 import { findUserByName, suggestUsername } from '../store/users.js';
-import { IdParams, Mailed, PAGE_SIZE, PageQuery, staffTools } from './staff/common.js';
+import { guardAdminRoutes, IdParams, Mailed, PAGE_SIZE, PageQuery, staffTools } from './staff/common.js';
+import { limitStaffRequests } from './staff/rate-limit.js';
 import { staffAppointmentsRoutes } from './staff/appointments.js';
 import { staffClientsRoutes } from './staff/clients.js';
 import { staffGuidesRoutes } from './staff/guides.js';
@@ -59,6 +60,7 @@ export async function staffRoutes(fastify: FastifyInstance) {
   await fastify.register(
     async (scope) => {
       await scope.register(cookie);
+      scope.addHook('onRequest', limitStaffRequests(fastify, settings));
       scope.addHook('onRequest', checkOrigin(settings));
       const open = scope.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -87,6 +89,7 @@ export async function staffRoutes(fastify: FastifyInstance) {
 
       await scope.register(async (signedIn) => {
         signedIn.addHook('onRequest', requireStaffSession(db, settings));
+        guardAdminRoutes(signedIn);
         const app = signedIn.withTypeProvider<TypeBoxTypeProvider>();
         const { audit, mailSent } = tools;
         for (const part of [staffAppointmentsRoutes, staffClientsRoutes, staffGuidesRoutes, staffSettingsRoutes, staffPeopleRoutes]) {
@@ -266,16 +269,6 @@ export async function staffRoutes(fastify: FastifyInstance) {
             }
             await audit(request.staff, { action: 'message.handle', target: { type: 'message', id } });
             return messageDetail((await findMessage(db, id))!, tz);
-          },
-        );
-
-        app.get(
-          '/audit',
-          { schema: { querystring: PageQuery, response: { 200: pageOf(AuditItem), ...ERRORS } } },
-          async (request) => {
-            const page = Number(request.query.page ?? 1);
-            const { rows, total } = await pageAudit(db, page, PAGE_SIZE);
-            return { items: rows.map((r) => auditItem(r, tz)), total, page, pageSize: PAGE_SIZE };
           },
         );
       });

@@ -24,17 +24,29 @@ export async function writeAudit(db: Db, entry: AuditEntry): Promise<void> {
     .execute();
 }
 
+export interface AuditFilter {
+  /** Lines of this user name only. */
+  staff?: string;
+  /** Lines at or after this instant (ISO 8601, UTC). */
+  from?: string;
+  /** Lines before this instant. */
+  before?: string;
+}
+
 /** One page of the log, newest first, and the number of lines in all. */
-export async function pageAudit(db: Db, page: number, pageSize: number) {
+export async function pageAudit(db: Db, page: number, pageSize: number, filter: AuditFilter = {}) {
+  let q = db.selectFrom('audit_log');
+  if (filter.staff !== undefined) q = q.where('staff_username', '=', filter.staff);
+  if (filter.from !== undefined) q = q.where('at', '>=', filter.from);
+  if (filter.before !== undefined) q = q.where('at', '<', filter.before);
   const [rows, total] = await Promise.all([
-    db
-      .selectFrom('audit_log')
+    q
       .selectAll()
       .orderBy('id', 'desc')
       .limit(pageSize)
       .offset((page - 1) * pageSize)
       .execute(),
-    db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
+    q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };
 }

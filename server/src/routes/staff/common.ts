@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteOptions } from 'fastify';
 import { Type } from '@fastify/type-provider-typebox';
 import type { Mail } from '../../mail.js';
 import type { StaffUser } from '../../staff-auth.js';
@@ -51,11 +51,36 @@ export function conflict(reply: FastifyReply, description: string) {
   return reply.code(409).send({ error: 'conflict', error_description: description });
 }
 
-/** preHandler for the routes only an admin may use. */
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Only an admin may use this route. */
+    admin?: boolean;
+  }
+}
+
+/** preHandler for the routes only an admin may use; a route may say `config: { admin: true }` instead. */
 export async function adminOnly(request: FastifyRequest, reply: FastifyReply) {
   if (request.staff.role !== 'admin') {
     return reply.code(403).send({ error: 'forbidden', error_description: 'Only an administrator may do this' });
   }
+}
+
+function usesAdminOnly(route: RouteOptions): boolean {
+  return [route.preHandler ?? []].flat().includes(adminOnly as never);
+}
+
+/**
+ * Makes `config.admin` the one mark of an admin route, whichever way the route asked
+ * for it, and refuses a staff member such a route before its body is read.
+ * Added to the signed-in scope, after the session check, before any route.
+ */
+export function guardAdminRoutes(scope: FastifyInstance) {
+  scope.addHook('onRoute', (route) => {
+    if (usesAdminOnly(route)) route.config = { ...route.config, admin: true };
+  });
+  scope.addHook('onRequest', async (request, reply) => {
+    if (request.routeOptions.config.admin) return adminOnly(request, reply);
+  });
 }
 
 /** A part of the staff API, registered inside the signed-in scope. */

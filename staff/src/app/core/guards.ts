@@ -14,8 +14,11 @@ export const signedOut: CanActivateFn = async () => {
   return (await inject(Session).load()) ? router.parseUrl('/tableau-de-bord') : true;
 };
 
+/** The staff accounts' screen is for admins; others are sent to the dashboard. */
 export const adminOnly: CanActivateFn = async () => {
   const session = inject(Session);
+  // inject() works only before the first await.
+  const router = inject(Router);
   await session.load();
-  return session.isAdmin() ? true : inject(Router).parseUrl('/tableau-de-bord');
+  return session.isAdmin() ? true : router.parseUrl('/tableau-de-bord');
 };

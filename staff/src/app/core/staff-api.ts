@@ -1,6 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { AccountRequest, AuditLine, Dashboard, MessageDetail, MessageFilter, MessageItem, Page, StaffSession } from './records';
+import { AccountRequest, Dashboard, MessageDetail, MessageFilter, MessageItem, Page, StaffSession } from './records';
 
 export const API = '/staff-api';
 
@@ -49,8 +49,5 @@ export class StaffApi {
   }
   markHandled(id: number) {
     return this.http.post<MessageDetail>(`${API}/messages/${id}/handle`, {});
-  }
-  audit(page: number) {
-    return this.http.get<Page<AuditLine>>(`${API}/audit`, { params: new HttpParams().set('page', page) });
   }
 }

@@ -1,11 +1,18 @@
 import { DatePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
-import { PageEvent } from '@angular/material/paginator';
-import { PagerComponent } from '../core/pager.component';
+import { MatButtonModule } from '@angular/material/button';
+import { DateAdapter, MAT_DATE_FORMATS, MAT_DATE_LOCALE, MAT_NATIVE_DATE_FORMATS } from '@angular/material/core';
+import { MatDatepickerIntl, MatDatepickerModule } from '@angular/material/datepicker';
+import { MatFormFieldModule } from '@angular/material/form-field';
+import { MatInputModule } from '@angular/material/input';
+import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
-import { failureText } from '../core/errors';
+import { PagedList } from '../core/paged-list';
+import { PagerComponent } from '../core/pager.component';
 import { AuditLine } from '../core/records';
-import { StaffApi } from '../core/staff-api';
+import { FrenchDatepickerIntl } from './datepicker-intl';
+import { calendarDay, DayAdapter } from './day-adapter';
+import { JournalApi, StaffName } from './journal-api';
 
 const ACTIONS: Record<string, string> = {
   login: 'Connexion',
@@ -21,6 +28,8 @@ const ACTIONS: Record<string, string> = {
   'day_off.add': 'Jour férié ajouté',
   'day_off.remove': 'Jour férié retiré',
   'day_off.holidays': 'Jours fériés du Québec ajoutés',
+  'staff.deactivate': 'Compte du personnel désactivé',
+  'staff.reactivate': 'Compte du personnel réactivé',
 };
 
 const TARGETS: Record<string, string> = {
@@ -46,38 +55,55 @@ export function targetLabel(line: AuditLine): string {
 
 @Component({
   selector: 'staff-journal',
-  imports: [DatePipe, PagerComponent, MatTableModule],
+  imports: [DatePipe, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, PagerComponent],
+  providers: [
+    { provide: DateAdapter, useClass: DayAdapter },
+    { provide: MAT_DATE_FORMATS, useValue: MAT_NATIVE_DATE_FORMATS },
+    { provide: MAT_DATE_LOCALE, useValue: 'fr-CA' },
+    { provide: MatDatepickerIntl, useClass: FrenchDatepickerIntl },
+  ],
   templateUrl: './journal.page.html',
+  styleUrl: './journal.page.scss',
 })
 export class JournalPage {
-  private readonly api = inject(StaffApi);
+  private readonly api = inject(JournalApi);
   readonly columns = ['at', 'staff', 'action', 'target', 'details'];
-  readonly rows = signal<AuditLine[]>([]);
-  readonly total = signal(0);
-  readonly pageSize = signal(50);
-  readonly pageIndex = signal(0);
-  readonly error = signal('');
   readonly actionLabel = actionLabel;
   readonly targetLabel = targetLabel;
 
+  readonly members = signal<StaffName[]>([]);
+  readonly staff = signal('');
+  readonly from = signal<Date | null>(null);
+  readonly to = signal<Date | null>(null);
+  readonly list = new PagedList<AuditLine>((_search, page) =>
+    this.api.lines({ staff: this.staff(), from: calendarDay(this.from()), to: calendarDay(this.to()) }, page),
+  );
+
   constructor() {
-    this.load();
+    // Without the names the filter still offers everyone; the list says what failed.
+    this.api.staff().subscribe({ next: (names) => this.members.set(names), error: () => {} });
   }
 
-  onPage(event: PageEvent): void {
-    this.pageIndex.set(event.pageIndex);
-    this.load();
+  onStaff(username: string): void {
+    this.staff.set(username);
+    this.list.firstPage();
   }
 
-  private load(): void {
-    this.api.audit(this.pageIndex() + 1).subscribe({
-      next: (page) => {
-        this.error.set('');
-        this.rows.set(page.items);
-        this.total.set(page.total);
-        this.pageSize.set(page.pageSize);
-      },
-      error: (err: unknown) => this.error.set(failureText(err)),
-    });
+  onDay(which: 'from' | 'to', date: Date | null): void {
+    const bound = which === 'from' ? this.from : this.to;
+    if (calendarDay(bound()) === calendarDay(date)) return;
+    bound.set(date);
+    this.list.firstPage();
+  }
+
+  hasFilter(): boolean {
+    return this.staff() !== '' || this.from() !== null || this.to() !== null;
+  }
+
+  clear(): void {
+    this.staff.set('');
+    this.from.set(null);
+    this.to.set(null);
+    this.list.firstPage();
   }
 }

@@ -1,0 +1,24 @@
+import { Injectable } from '@angular/core';
+import { NativeDateAdapter } from '@angular/material/core';
+
+/**
+ * The native adapter with days typed the way fr-CA shows them ("2027-01-09", or
+ * "2027-1-9"): Date.parse would read those as UTC midnight, the day before west of UTC.
+ */
+@Injectable()
+export class DayAdapter extends NativeDateAdapter {
+  override parse(value: unknown, parseFormat?: object): Date | null {
+    const m = typeof value === 'string' ? /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(value) : null;
+    if (!m) return super.parse(value, parseFormat);
+    const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+    const date = new Date(y, mo - 1, d);
+    return date.getFullYear() === y && date.getMonth() === mo - 1 && date.getDate() === d ? date : this.invalid();
+  }
+}
+
+/** A local date as the calendar day "YYYY-MM-DD" it shows. */
+export function calendarDay(date: Date | null): string {
+  if (!date) return '';
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
