@@ -15,12 +15,17 @@ const ACTIONS: Record<string, string> = {
   'message.reply': 'Réponse à un message',
   'message.handle': 'Message marqué comme traité',
   'staff.add': 'Compte du personnel créé',
+  'appointment.schedule': 'Rendez-vous planifié',
+  'appointment.modify': 'Rendez-vous modifié',
+  'appointment.cancel': 'Rendez-vous annulé',
+  'appointment.refuse': 'Demande de rendez-vous refusée',
 };
 
 const TARGETS: Record<string, string> = {
   account_request: 'Demande de compte',
   message: 'Message',
   staff: 'Personnel',
+  appointment: 'Rendez-vous',
 };
 
 export function actionLabel(action: string): string {
