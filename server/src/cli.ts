@@ -5,7 +5,8 @@ import { closeStore, openStore } from './app.js';
 import type { AppContext } from './context.js';
 import { hashPassword } from './auth.js';
 import { importRecords, ImportError, readImportFile } from './importer.js';
-import { appointmentMail, credentialsMail } from './mail-texts.js';
+import { credentialsMail } from './mail-texts.js';
+import { invitationMail } from './appointment-mails.js';
 import { CATALOGUES, checkCatalogueName, checkDay, ID_PATTERN, isOneAddress, OperationError } from './rules.js';
 import { listAppointments, scheduleAppointment } from './store/appointments.js';
 import { addEntry, listEntries, removeEntry } from './store/catalogues.js';
@@ -300,13 +301,13 @@ const COMMANDS: Command[] = [
       const target = opts.user
         ? { username: opts.user, description: needText(opts.description, 'description') }
         : { idAppointment: needId(positionals[0], 'ID (or --user)') };
-      const done = await scheduleAppointment(ctx.db, ctx.settings.timeZone, target, at, room);
+      const done = await scheduleAppointment(ctx.db, ctx.settings.timeZone, target, at, room, ctx.settings.appointmentMinutes);
       out.log(`Appointment ${done.idAppointment} of "${visible(done.user.username)}" scheduled at ${done.when} in ${room}.`);
       if (!isOneAddress(done.user.email)) {
         if (done.user.email) out.log('No confirmation e-mailed: the stored e-mail is not one address.');
       } else {
         try {
-          await ctx.mailer.send(appointmentMail(done.user, done.when, room, done.description));
+          await ctx.mailer.send(invitationMail(ctx.settings, done));
           out.log(`Confirmation e-mailed to ${visible(done.user.email)}.`);
         } catch (err) {
           out.error(`The confirmation e-mail failed: ${(err as Error).message}`);

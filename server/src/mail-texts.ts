@@ -48,19 +48,21 @@ export function recoveryMail(to: Addressee & { username: string }, password: str
 }
 
 export function appointmentMail(to: Addressee, when: string, room: string, description: string): Mail {
+  return appointmentNotice(
+    to,
+    'CORVEL : rendez-vous confirmé / appointment confirmed / cita confirmada',
+    `Votre rendez-vous est fixé au ${when}. / Your appointment is set for ${when}. / Su cita es el ${when}.`,
+    description,
+    `Salle / Room / Sala : ${room}`,
+  );
+}
+
+/** A mail about one appointment: its news in one line, the client's description, then a closing line. */
+function appointmentNotice(to: Addressee, subject: string, news: string, description: string, closing: string): Mail {
   return {
     to: { name: '', address: to.email },
-    subject: 'CORVEL : rendez-vous confirmé / appointment confirmed / cita confirmada',
-    text: [
-      `Bonjour ${to.name},`,
-      '',
-      `Votre rendez-vous est fixé au ${when}. / Your appointment is set for ${when}. / Su cita es el ${when}.`,
-      `« ${description} »`,
-      '',
-      `Salle / Room / Sala : ${room}`,
-      '',
-      'CORVEL',
-    ].join('\n'),
+    subject,
+    text: [`Bonjour ${to.name},`, '', news, `« ${description} »`, '', closing, '', 'CORVEL'].join('\n'),
   };
 }
 
@@ -113,6 +115,45 @@ export function staffWelcomeMail(to: Addressee & { username: string }, password:
       `Mot de passe : ${password}`,
       '',
       'Gardez ce mot de passe pour vous seul.',
+      '',
+      'CORVEL',
+    ].join('\n'),
+  };
+}
+
+export function appointmentMovedMail(to: Addressee, when: string, room: string, description: string): Mail {
+  return appointmentNotice(
+    to,
+    'CORVEL : rendez-vous modifié / appointment changed / cita modificada',
+    `Votre rendez-vous a été modifié ; il est fixé au ${when}. / Your appointment has changed; it is now set for ${when}. / Su cita ha cambiado; ahora es el ${when}.`,
+    description,
+    `Salle / Room / Sala : ${room}`,
+  );
+}
+
+export function appointmentCancelledMail(to: Addressee, when: string, description: string): Mail {
+  return appointmentNotice(
+    to,
+    'CORVEL : rendez-vous annulé / appointment cancelled / cita cancelada',
+    `Votre rendez-vous du ${when} est annulé. / Your appointment of ${when} is cancelled. / Su cita del ${when} ha sido cancelada.`,
+    description,
+    'Vous pouvez demander un nouveau rendez-vous dans l’application. / You may request a new appointment in the app. / Puede solicitar una nueva cita en la aplicación.',
+  );
+}
+
+export function appointmentRefusalMail(to: Addressee, when: string, description: string, reason?: string): Mail {
+  const motive = reason?.trim();
+  return {
+    to: { name: '', address: to.email },
+    subject: 'CORVEL : votre demande de rendez-vous / your appointment request / su solicitud de cita',
+    text: [
+      `Bonjour ${to.name},`,
+      '',
+      `Nous ne pouvons pas donner suite à votre demande de rendez-vous du ${when}.`,
+      `We cannot accept your appointment request for ${when}.`,
+      `No podemos aceptar su solicitud de cita del ${when}.`,
+      `« ${description} »`,
+      ...(motive ? ['', `Motif / Reason / Motivo : ${motive}`] : []),
       '',
       'CORVEL',
     ].join('\n'),

@@ -67,6 +67,8 @@ export interface Settings {
   recoveriesPerUsername: number;
   /** Staff API requests allowed per minute and per session (per client address without one). */
   staffRateLimitMax: number;
+  /** The length the console offers for a new appointment, in minutes. */
+  appointmentMinutes: number;
 }
 
 export const NATIVE_ORIGINS = [
@@ -90,6 +92,10 @@ export function ownHosts(): string[] {
 }
 
 export class SettingsError extends Error {}
+
+/** The lengths an appointment may have, in minutes: a quarter of an hour to a working day. */
+export const MIN_APPOINTMENT_MINUTES = 15;
+export const MAX_APPOINTMENT_MINUTES = 480;
 
 /**
  * A path the user gave, resolved from the folder they were in: npm runs
@@ -159,6 +165,14 @@ function trustProxy(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
   return list;
 }
 
+function appointmentMinutes(env: NodeJS.ProcessEnv): number {
+  const minutes = count(env, 'APPOINTMENT_MINUTES', 60);
+  if (minutes < MIN_APPOINTMENT_MINUTES || minutes > MAX_APPOINTMENT_MINUTES) {
+    throw new SettingsError(`APPOINTMENT_MINUTES must be from ${MIN_APPOINTMENT_MINUTES} to ${MAX_APPOINTMENT_MINUTES}, got "${env.APPOINTMENT_MINUTES}"`);
+  }
+  return minutes;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings {
   const timeZone = text(env, 'TIME_ZONE') ?? 'America/Toronto';
   try {
@@ -209,5 +223,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     accountRequestsPerEmail: count(env, 'ACCOUNT_REQUESTS_PER_EMAIL', 3),
     recoveriesPerUsername: count(env, 'RECOVERIES_PER_USERNAME', 5),
     staffRateLimitMax: count(env, 'STAFF_RATE_LIMIT_MAX', 300),
+    appointmentMinutes: appointmentMinutes(env),
   };
 }

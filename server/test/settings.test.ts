@@ -91,6 +91,7 @@ describe('settings from the environment', () => {
     [{ TRUST_PROXY: 'proxy.example' }, /TRUST_PROXY/],
     [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY/],
     [{ LOGIN_FAILURES_MAX: '0' }, /LOGIN_FAILURES_MAX/],
+    [{ APPOINTMENT_MINUTES: '500' }, /APPOINTMENT_MINUTES must be from 15 to 480/],
   ])('refuse %j', (env, message) => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);

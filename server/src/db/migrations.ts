@@ -245,6 +245,23 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('messages_user').on('messages').column('id_user').execute();
       },
     },
+    // Appointments the staff refuse or cancel stay, marked; a scheduled one keeps
+    // its length and the identity and revision of the calendar invitation sent
+    // for it. Both console lists filter on the status and order by time.
+    '0102_appointment_states': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('appointments').addColumn('status', 'text', (c) => c.notNull().defaultTo('open')).execute();
+        await db.schema.alterTable('appointments').addColumn('duration_minutes', 'integer').execute();
+        await db.schema.alterTable('appointments').addColumn('ics_uid', 'text').execute();
+        await db.schema.alterTable('appointments').addColumn('ics_sequence', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await db.schema.alterTable('appointments').addColumn('closed_reason', 'text').execute();
+        await db.schema
+          .createIndex('appointments_status_scheduled')
+          .on('appointments')
+          .columns(['status', 'scheduled_at', 'requested_at'])
+          .execute();
+      },
+    },
     // A catalogue value the staff retire stays in its table, so the records
     // that name it keep it; it is only no longer offered for new choices.
     '0105_catalogue_retired': {

@@ -1,4 +1,4 @@
-import type { Generated, Kysely } from 'kysely';
+import type { ColumnType, Generated, Kysely } from 'kysely';
 import type { StaffTables } from './staff-schema.js';
 
 // Instants are stored as UTC ISO-8601 texts of one fixed width (Date#toISOString),
@@ -107,7 +107,19 @@ export interface AppointmentsTable {
   scheduled_at: string | null;
   url_room: string | null;
   created_at: string;
+  /** open (a request, or scheduled once scheduled_at is set), refused or cancelled */
+  status: ColumnType<AppointmentStatus, AppointmentStatus | undefined, AppointmentStatus>;
+  /** Set when scheduled. */
+  duration_minutes: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The calendar invitation's UID, made at the first scheduling and kept for every later one. */
+  ics_uid: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The invitation's SEQUENCE: one more at each change sent to the client. */
+  ics_sequence: ColumnType<number, number | undefined, number>;
+  /** The motive given with a refusal. */
+  closed_reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
+
+export type AppointmentStatus = 'open' | 'refused' | 'cancelled';
 
 export interface MessagesTable {
   id: Generated<number>;

@@ -25,6 +25,7 @@ export async function dashboardCounts(db: Db, timeZone: string) {
       .selectFrom('appointments')
       .select((eb) => eb.fn.countAll<number | string>().as('n'))
       .where('scheduled_at', 'is', null)
+      .where('status', '=', 'open')
       .executeTakeFirst(),
     db
       .selectFrom('messages')

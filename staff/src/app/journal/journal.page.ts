@@ -30,6 +30,10 @@ const ACTIONS: Record<string, string> = {
   'day_off.holidays': 'Jours fériés du Québec ajoutés',
   'staff.deactivate': 'Compte du personnel désactivé',
   'staff.reactivate': 'Compte du personnel réactivé',
+  'appointment.schedule': 'Rendez-vous planifié',
+  'appointment.modify': 'Rendez-vous modifié',
+  'appointment.cancel': 'Rendez-vous annulé',
+  'appointment.refuse': 'Demande de rendez-vous refusée',
 };
 
 const TARGETS: Record<string, string> = {
@@ -42,6 +46,7 @@ const TARGETS: Record<string, string> = {
   frenchlevels: 'Niveau de français',
   schoolinglevels: 'Niveau de scolarité',
   day_off: 'Jour férié',
+  appointment: 'Rendez-vous',
 };
 
 export function actionLabel(action: string): string {
