@@ -15,12 +15,18 @@ const ACTIONS: Record<string, string> = {
   'message.reply': 'Réponse à un message',
   'message.handle': 'Message marqué comme traité',
   'staff.add': 'Compte du personnel créé',
+  'client.update': 'Profil du client modifié',
+  'client.password_send': 'Nouveau mot de passe envoyé au client',
+  'client.deactivate': 'Compte du client désactivé',
+  'client.reactivate': 'Compte du client réactivé',
+  'client.document_download': "Document d'un client téléchargé",
 };
 
 const TARGETS: Record<string, string> = {
   account_request: 'Demande de compte',
   message: 'Message',
   staff: 'Personnel',
+  client: 'Client',
 };
 
 export function actionLabel(action: string): string {
