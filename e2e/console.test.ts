@@ -42,7 +42,7 @@ test.describe('@console', () => {
     await app.expectAccessible();
 
     await nav.getByRole('link', { name: 'Clients' }).click();
-    await expect(page.getByText('Bientôt disponible')).toBeVisible();
+    await expect(page.getByRole('searchbox', { name: 'Rechercher un client' })).toBeVisible();
 
     const row = await findRequest(page, request.Email);
     await expect(row.getByRole('cell')).toHaveText(['Mbeki', 'Thandi', request.Email, '514-555-0142', /\d{4}, \d{2}:\d{2}$/, /Approuver/]);

@@ -1,8 +1,10 @@
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import type { FastifyReply } from 'fastify';
 
 /** Path prefix of stored files; each address carries the file's random key. */
 export const FILES_PREFIX = '/files/';
@@ -178,4 +180,28 @@ export async function removeStoredFile(dataDir: string, key: string): Promise<vo
 
 export function storedFilePath(dataDir: string, key: string): string {
   return path.join(filesDir(dataDir), key);
+}
+
+export const NO_FILE = { error: 'not_found', error_description: 'No such file' };
+
+/**
+ * Streams a stored file as an attachment: an <img> shows a photo all the
+ * same, and nothing uploaded is ever rendered as a page of this origin.
+ */
+export function sendStoredFile(
+  reply: FastifyReply,
+  dataDir: string,
+  file: { key: string; file_name: string; content_type: string; size: number },
+) {
+  const path = storedFilePath(dataDir, file.key);
+  if (!fs.existsSync(path)) return reply.code(404).send(NO_FILE);
+  return reply
+    .header('Content-Type', file.content_type)
+    .header('Content-Length', String(file.size))
+    .header('Content-Disposition', contentDisposition('attachment', file.file_name))
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', "default-src 'none'; sandbox")
+    .header('Referrer-Policy', 'no-referrer')
+    .header('Cache-Control', 'private, max-age=3600')
+    .send(fs.createReadStream(path));
 }

@@ -1,5 +1,6 @@
 import { Kysely, Migrator, sql, type Migration, type MigrationProvider } from 'kysely';
 import type { Dialect } from './database.js';
+import { searchTerms, type SearchedFields } from '../store/client-search.js';
 
 /**
  * Migrations live in code (not in files found at run time) so the compiled
@@ -260,6 +261,40 @@ function migrations(dialect: Dialect): Record<string, Migration> {
           .on('appointments')
           .columns(['status', 'scheduled_at', 'requested_at'])
           .execute();
+      },
+    },
+    // A client account can be switched off by the staff, and clients are found
+    // by any word of their names, e-mail, user name or phone: each word, folded
+    // to lower case without accents, is a row of client_search_terms, so a
+    // prefix search is a range on its index in SQLite and PostgreSQL alike.
+    // The terms compare byte by byte ("C" collation in PostgreSQL, SQLite's
+    // own), so the range holds whatever the database's locale.
+    '0103_client_accounts': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('users').addColumn('active', 'integer', (c) => c.notNull().defaultTo(1)).execute();
+        await db.schema
+          .createTable('client_search_terms')
+          .addColumn('id_user', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
+          .addColumn('term', 'text', (c) => (dialect === 'postgres' ? c.notNull().modifyFront(sql`collate "C"`) : c.notNull()))
+          .addPrimaryKeyConstraint('client_search_terms_key', ['id_user', 'term'])
+          .execute();
+        await db.schema.createIndex('client_search_terms_term').on('client_search_terms').columns(['term', 'id_user']).execute();
+        await db.schema.createIndex('users_by_lastname').on('users').columns(['lastname', 'name', 'id']).execute();
+        await db.schema.createIndex('users_by_name').on('users').columns(['name', 'lastname', 'id']).execute();
+        await db.schema.createIndex('users_by_email').on('users').columns(['email', 'id']).execute();
+        for (let after = 0; ; ) {
+          const users = await db
+            .selectFrom('users')
+            .select(['id', 'username', 'name', 'lastname', 'email', 'phone'])
+            .where('id', '>', after)
+            .orderBy('id')
+            .limit(500)
+            .execute();
+          if (users.length === 0) break;
+          const rows = users.flatMap((u: SearchedFields & { id: number }) => searchTerms(u).map((term) => ({ id_user: u.id, term })));
+          for (let i = 0; i < rows.length; i += 500) await db.insertInto('client_search_terms').values(rows.slice(i, i + 500)).execute();
+          after = users[users.length - 1]!.id;
+        }
       },
     },
     // A catalogue value the staff retire stays in its table, so the records

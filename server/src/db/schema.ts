@@ -21,6 +21,8 @@ export interface UsersTable {
   id_french_level: number | null;
   id_schooling_level: number | null;
   created_at: string;
+  /** 1 active, 0 deactivated by the staff: no login, no recovery */
+  active: Generated<number>;
 }
 
 export interface AccountRequestsTable {
@@ -137,6 +139,12 @@ export interface GuidesTable {
   url: string;
 }
 
+/** One word of a client's searched fields, folded (see store/client-search.ts). */
+export interface ClientSearchTermsTable {
+  id_user: number;
+  term: string;
+}
+
 export interface Database extends StaffTables {
   users: UsersTable;
   account_requests: AccountRequestsTable;
@@ -154,6 +162,7 @@ export interface Database extends StaffTables {
   appointments: AppointmentsTable;
   messages: MessagesTable;
   guides: GuidesTable;
+  client_search_terms: ClientSearchTermsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -58,7 +58,8 @@ export async function authRoutes(fastify: FastifyInstance) {
       const user = await findUserByName(db, body.username);
       const current = await verifyPassword(user?.password_hash ?? (await decoyPasswordHash()), body.password);
       const recovered = await hasRecovery(db, user?.id ?? 0, sha256(body.password));
-      if (!user || !(current || recovered)) {
+      // A deactivated account is refused with the very reply of a wrong password.
+      if (!user || user.active !== 1 || !(current || recovered)) {
         return reply.code(400).send({
           error: 'invalid_grant',
           error_description: 'Unknown user name or wrong password',

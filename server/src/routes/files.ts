@@ -1,7 +1,6 @@
-import fs from 'node:fs';
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { contentDisposition, FILE_KEY_PATTERN, storedFilePath } from '../files.js';
+import { FILE_KEY_PATTERN, NO_FILE, sendStoredFile } from '../files.js';
 import { ERRORS } from '../records.js';
 import { findStoredFile } from '../store/stored-files.js';
 
@@ -23,20 +22,6 @@ export async function fileRoutes(fastify: FastifyInstance) {
   const schema = { params: FileParams, response: { 200: FileBytes, ...ERRORS } };
   app.get('/files/:key/:name', { schema }, async (request, reply) => {
     const file = await findStoredFile(db, request.params.key);
-    const path = file ? storedFilePath(settings.dataDir, file.key) : undefined;
-    if (!file || !path || !fs.existsSync(path)) {
-      return reply.code(404).send({ error: 'not_found', error_description: 'No such file' });
-    }
-    // Always an attachment: an <img> shows a photo all the same, and nothing
-    // uploaded is ever rendered as a page of this origin.
-    return reply
-      .header('Content-Type', file.content_type)
-      .header('Content-Length', String(file.size))
-      .header('Content-Disposition', contentDisposition('attachment', file.file_name))
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'; sandbox")
-      .header('Referrer-Policy', 'no-referrer')
-      .header('Cache-Control', 'private, max-age=3600')
-      .send(fs.createReadStream(path));
+    return file ? sendStoredFile(reply, settings.dataDir, file) : reply.code(404).send(NO_FILE);
   });
 }

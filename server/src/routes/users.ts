@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { randomPassword, requireOwner, requireToken, sha256 } from '../auth.js';
+import { requireOwner, requireToken } from '../auth.js';
 import { publicBase } from '../context.js';
 import { detectImage, removeStoredFile, safeFileName } from '../files.js';
 import { recoveryMail } from '../mail-texts.js';
 import { ERRORS, MessageReply, UserRecord } from '../records.js';
 import { EMAIL_PATTERN, isOneAddress } from '../rules.js';
-import { entryExists } from '../store/catalogues.js';
+import { profileProblem, type ProfileProblem } from '../profile-check.js';
 import { insertAccountRequest } from '../store/requests.js';
-import { addRecovery } from '../store/recoveries.js';
+import { newRecoveryPassword } from '../store/recoveries.js';
 import { findUser, findUserByName, replacePhoto, updateProfile } from '../store/users.js';
 import { quota } from '../quotas.js';
 import { storeUpload, UploadRefused } from '../upload.js';
@@ -39,9 +39,13 @@ const ProfileUpdate = Type.Object({
 const UsernameParams = Type.Object({ username: Type.String({ minLength: 1, maxLength: 200 }) });
 const UserIdParams = idParams('IdUser');
 
-const RECOVERY_TTL_MS = 24 * 3600_000;
-
 const OPEN_LIMIT = (max: number) => ({ rateLimit: { max, timeWindow: '1 minute' } });
+
+const PROBLEMS: Record<ProfileProblem, (french: number | null | undefined, schooling: number | null | undefined) => string> = {
+  email: () => 'body/Email must be one e-mail address',
+  french_level: (french) => `IdFrenchLevel ${french} is not a known French level`,
+  schooling_level: (_, schooling) => `IdSchoolingLevel ${schooling} is not a known schooling level`,
+};
 
 // -1 is the app's "nothing chosen" value of a select list.
 const level = (v: number | null | undefined) => (v === -1 ? null : v);
@@ -51,14 +55,6 @@ export async function userRoutes(fastify: FastifyInstance) {
   const { db, settings, mailer } = app.ctx;
   const authenticate = requireToken(db);
   const ownUser = { onRequest: authenticate, preHandler: ownPathId('IdUser') };
-
-  // The app saves a profile's e-mail as typed. A text without an at sign names
-  // no mailbox: it is kept, and no mail ever goes to it. One with an at sign must
-  // be one address. The app sends its whole stored record back with each save,
-  // so a stored value that is not one address, sent back as it is, is left as
-  // it is rather than refusing the change of another field.
-  const emailAccepted = async (email: string, id: number) =>
-    !email.includes('@') || isOneAddress(email) || email === (await findUser(db, id)).email;
 
   app.get(
     '/v1/users/:username',
@@ -98,17 +94,10 @@ export async function userRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       const id = request.authUser.id;
       const b = request.body;
-      if (b.Email && !(await emailAccepted(b.Email, id))) {
-        return badRequest(reply, 'body/Email must be one e-mail address');
-      }
       const french = level(b.IdFrenchLevel);
       const schooling = level(b.IdSchoolingLevel);
-      if (typeof french === 'number' && !(await entryExists(db, 'french_levels', french))) {
-        return badRequest(reply, `IdFrenchLevel ${french} is not a known French level`);
-      }
-      if (typeof schooling === 'number' && !(await entryExists(db, 'schooling_levels', schooling))) {
-        return badRequest(reply, `IdSchoolingLevel ${schooling} is not a known schooling level`);
-      }
+      const problem = await profileProblem(db, id, { email: b.Email, idFrenchLevel: french, idSchoolingLevel: schooling });
+      if (problem) return badRequest(reply, PROBLEMS[problem](french, schooling));
       await updateProfile(db, id, {
         phone: b.Phone === undefined ? undefined : (b.Phone ?? ''),
         email: b.Email === undefined ? undefined : (b.Email ?? ''),
@@ -127,9 +116,7 @@ export async function userRoutes(fastify: FastifyInstance) {
   // Answers alike whether or not the user name exists. The mailed password
   // only joins the old one, which keeps working until one mailed is used, and
   // a new recovery cancels none already mailed: a stranger asking for a
-  // user's recovery cannot lock them out. The mailed password is random and
-  // server-made (about 81 bits), so it is kept as a SHA-256 hash, as tokens
-  // are, and the login finds it with one read instead of one slow check each.
+  // user's recovery cannot lock them out.
   app.post(
     '/v1/users/recovery/:username',
     {
@@ -142,10 +129,10 @@ export async function userRoutes(fastify: FastifyInstance) {
     },
     async (request) => {
       const user = await findUserByName(db, request.params.username);
-      if (user) {
-        const password = randomPassword();
-        const kept = await addRecovery(db, user.id, sha256(password), RECOVERY_TTL_MS);
-        if (kept && isOneAddress(user.email)) {
+      // A deactivated account is sent nothing, with the same answer.
+      if (user && user.active === 1) {
+        const password = await newRecoveryPassword(db, user.id);
+        if (password && isOneAddress(user.email)) {
           mailer.queue(recoveryMail(user, password), (err) =>
             request.log.error({ err }, 'recovery mail not sent'),
           );

@@ -1,7 +1,11 @@
 import type { Db } from '../db/schema.js';
 import { isUniqueViolation } from '../db/database.js';
+import { randomPassword, sha256 } from '../auth.js';
 
 const RECOVERY_SLOTS = [0, 1, 2];
+
+/** How long a mailed password stays usable. */
+export const RECOVERY_TTL_MS = 24 * 3600_000;
 
 /**
  * Keeps a mailed password (by its hash) in a free slot of the user's; false
@@ -50,4 +54,14 @@ export async function hasRecovery(db: Db, idUser: number, passwordHash: string):
 
 export async function clearRecoveries(db: Db, idUser: number): Promise<void> {
   await db.deleteFrom('password_recoveries').where('id_user', '=', idUser).execute();
+}
+
+/**
+ * A new random password waiting beside the user's own until first used; null
+ * when three already wait. It is server-made (about 81 bits), so it is kept as
+ * a SHA-256 hash, as tokens are, and the login finds it with one read.
+ */
+export async function newRecoveryPassword(db: Db, idUser: number): Promise<string | null> {
+  const password = randomPassword();
+  return (await addRecovery(db, idUser, sha256(password), RECOVERY_TTL_MS)) ? password : null;
 }

@@ -24,6 +24,7 @@ export function tokenUser(db: Db, tokenHash: string) {
     .select(['users.id', 'users.username', 'tokens.expires_at'])
     .where('tokens.token_hash', '=', tokenHash)
     .where('tokens.expires_at', '>', clockNow().toISOString())
+    .where('users.active', '=', 1)
     .executeTakeFirst();
 }
 

@@ -6,6 +6,7 @@ import { entryExists } from './catalogues.js';
 import { insertStoredFile, type NewStoredFile } from './stored-files.js';
 import { endSessions } from './tokens.js';
 import { clearRecoveries } from './recoveries.js';
+import { atomically, refreshSearchTerms } from './client-search.js';
 
 export interface NewUser {
   Username: string;
@@ -22,13 +23,26 @@ export interface NewUser {
   IdSchoolingLevel?: number | null;
 }
 
-/** The fields of a profile its client may change; undefined leaves one as it is. */
+/** The fields of a profile the client or the staff may change; undefined leaves one as it is. */
 export type ProfileChanges = Partial<
   Pick<
     UsersTable,
-    'phone' | 'email' | 'csq' | 'caq' | 'iuc' | 'native_language' | 'country' | 'id_french_level' | 'id_schooling_level'
+    | 'name'
+    | 'lastname'
+    | 'phone'
+    | 'email'
+    | 'csq'
+    | 'caq'
+    | 'iuc'
+    | 'native_language'
+    | 'country'
+    | 'id_french_level'
+    | 'id_schooling_level'
   >
 >;
+
+// The fields a change of which rewrites the client's search terms.
+const SEARCHED: (keyof ProfileChanges)[] = ['name', 'lastname', 'phone', 'email'];
 
 export function findUser(db: Db, id: number) {
   return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
@@ -58,28 +72,31 @@ export async function insertUser(db: Db, user: NewUser, passwordHash: string): P
   const taken = await db.selectFrom('users').select('id').where('username', '=', user.Username).executeTakeFirst();
   if (taken) throw new OperationError(`user name "${user.Username}" is already taken`);
   try {
-    const row = await db
-      .insertInto('users')
-      .values({
-        username: user.Username,
-        password_hash: passwordHash,
-        name: user.Name ?? '',
-        lastname: user.Lastname ?? '',
-        email: user.Email ?? '',
-        phone: user.Phone ?? '',
-        photo_key: null,
-        csq: user.Csq ?? null,
-        caq: user.Caq ?? null,
-        iuc: user.Iuc ?? null,
-        native_language: user.NativeLanguage ?? null,
-        country: user.Country ?? null,
-        id_french_level: user.IdFrenchLevel ?? null,
-        id_schooling_level: user.IdSchoolingLevel ?? null,
-        created_at: nowIso(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    return row.id;
+    return await atomically(db, async (trx) => {
+      const row = await trx
+        .insertInto('users')
+        .values({
+          username: user.Username,
+          password_hash: passwordHash,
+          name: user.Name ?? '',
+          lastname: user.Lastname ?? '',
+          email: user.Email ?? '',
+          phone: user.Phone ?? '',
+          photo_key: null,
+          csq: user.Csq ?? null,
+          caq: user.Caq ?? null,
+          iuc: user.Iuc ?? null,
+          native_language: user.NativeLanguage ?? null,
+          country: user.Country ?? null,
+          id_french_level: user.IdFrenchLevel ?? null,
+          id_schooling_level: user.IdSchoolingLevel ?? null,
+          created_at: nowIso(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await refreshSearchTerms(trx, row.id);
+      return row.id;
+    });
   } catch (err) {
     if (isUniqueViolation(err)) throw new OperationError(`user name "${user.Username}" is already taken`);
     throw err;
@@ -100,9 +117,11 @@ export async function suggestUsername(db: Db, name: string, lastname: string): P
 
 export async function updateProfile(db: Db, id: number, changes: ProfileChanges): Promise<void> {
   const set = Object.fromEntries(Object.entries(changes).filter(([, v]) => v !== undefined));
-  if (Object.keys(set).length > 0) {
-    await db.updateTable('users').set(set).where('id', '=', id).execute();
-  }
+  if (Object.keys(set).length === 0) return;
+  await atomically(db, async (trx) => {
+    await trx.updateTable('users').set(set).where('id', '=', id).execute();
+    if (SEARCHED.some((field) => field in set)) await refreshSearchTerms(trx, id);
+  });
 }
 
 /** A new password ends every session the old one opened, and every pending recovery. */

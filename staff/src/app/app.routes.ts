@@ -35,6 +35,11 @@ export const routes: Routes = [
         loadComponent: () => import('./clients/clients.page').then((m) => m.ClientsPage),
       },
       {
+        path: 'clients/:id',
+        title: 'Dossier client — CORVEL',
+        loadComponent: () => import('./clients/client-file.page').then((m) => m.ClientFilePage),
+      },
+      {
         path: 'messages',
         title: 'Messages — CORVEL',
         loadComponent: () => import('./messages/messages.page').then((m) => m.MessagesPage),

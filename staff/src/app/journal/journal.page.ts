@@ -34,6 +34,11 @@ const ACTIONS: Record<string, string> = {
   'appointment.modify': 'Rendez-vous modifié',
   'appointment.cancel': 'Rendez-vous annulé',
   'appointment.refuse': 'Demande de rendez-vous refusée',
+  'client.update': 'Profil du client modifié',
+  'client.password_send': 'Nouveau mot de passe envoyé au client',
+  'client.deactivate': 'Compte du client désactivé',
+  'client.reactivate': 'Compte du client réactivé',
+  'client.document_download': "Document d'un client téléchargé",
 };
 
 const TARGETS: Record<string, string> = {
@@ -47,6 +52,7 @@ const TARGETS: Record<string, string> = {
   schoolinglevels: 'Niveau de scolarité',
   day_off: 'Jour férié',
   appointment: 'Rendez-vous',
+  client: 'Client',
 };
 
 export function actionLabel(action: string): string {
