@@ -61,7 +61,9 @@ export function actionLabel(action: string): string {
 
 export function targetLabel(line: AuditLine): string {
   if (!line.targetType) return '';
-  return `${TARGETS[line.targetType] ?? line.targetType} n° ${line.targetId}`;
+  const target = TARGETS[line.targetType] ?? line.targetType;
+  // Records are named by number; a day off is named by its date.
+  return /^\d+$/.test(line.targetId ?? '') ? `${target} n° ${line.targetId}` : `${target} du ${line.targetId}`;
 }
 
 @Component({
