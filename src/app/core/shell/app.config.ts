@@ -20,7 +20,8 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([workerBypassInterceptor, sessionEndInterceptor, timeLimitInterceptor])),
     provideKeyValueStore(),
     // The installable web app's worker keeps the app's own files for starts with no network.
-    // The phone shells serve those files from the device and get no worker.
+    // The phone shells serve those files from the device and get no worker. It registers once
+    // the app has settled (4 s at most), so that its downloads leave the first screen alone.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
       registrationStrategy: 'registerWhenStable:4000',
