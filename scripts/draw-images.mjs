@@ -6,10 +6,22 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { browserPath } from './chromium-path.mjs';
+import { drawCentred } from './draw-centred.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const sources = join(root, 'scripts', 'images');
 const targets = { favicon: join(root, 'src', 'assets', 'icon', 'favicon.png') };
+
+// The installable web app's icons, drawn from the emblem: [file, side, background, share].
+// The maskable one fills its square; the emblem stays within the middle 80% that every
+// mask shape keeps. The iPhone home screen icon holds no transparency.
+const NAVY = '#1f4e79';
+const WEB_ICONS = [
+  ['icon-192.png', 192, 'transparent', 1],
+  ['icon-512.png', 512, 'transparent', 1],
+  ['icon-maskable-512.png', 512, NAVY, 0.8],
+  ['apple-touch-icon.png', 180, NAVY, 0.86],
+];
 
 
 const browser = await chromium.launch({ executablePath: browserPath() });
@@ -30,6 +42,12 @@ try {
     mkdirSync(dirname(out), { recursive: true });
     await page.locator('svg').first().screenshot({ path: out, omitBackground: true });
     console.log(`${out.slice(root.length + 1)}  ${width}×${height}`);
+  }
+  const emblem = readFileSync(join(sources, 'favicon.svg'), 'utf8');
+  for (const [name, side, background, share] of WEB_ICONS) {
+    const path = join(root, 'src', 'assets', 'icon', name);
+    await drawCentred(page, { art: emblem, width: side, height: side, background, share, path });
+    console.log(`${path.slice(root.length + 1)}  ${side}×${side}`);
   }
 } finally {
   await browser.close();

@@ -1,13 +1,15 @@
 // npm run native:sync: builds the app for the phones (the "native" configuration, with the
 // server's address of server-address.native.ts) and copies it into android/ and ios/ with
 // `cap sync`, run through Node 24 as the Capacitor CLI needs Node 22 or later.
+// Both write package.json's version into the two projects first.
 // npm run native:check: the same `cap sync`, then fails when it changed the committed native
-// projects (a plugin added or updated without syncing them). With no server address set it
+// projects (a plugin added or updated without syncing them, or a version not copied). With no server address set it
 // syncs the web build instead: the copied web assets are not committed, so the check's answer
 // does not depend on them.
 import { execFileSync } from 'node:child_process';
 import { ensureDependencies, run } from './deps.mjs';
 import { addressProblem, readServerAddress } from './native-address.mjs';
+import { writeVersion } from './native-version.mjs';
 
 const mode = process.argv[2];
 if (mode !== 'sync' && mode !== 'check') {
@@ -22,6 +24,7 @@ if (problem && mode === 'sync') {
 }
 
 ensureDependencies('.');
+writeVersion();
 if (problem) {
   console.log(`native:check: ${problem}\nChecking the native projects with the web build.`);
   run('npx', ['ng', 'build', 'corvel']);

@@ -1,5 +1,5 @@
 // npm test: every suite — the app's and the staff console's unit tests, the native projects'
-// declarations, the server's tests and the browser tests — then one closing line that sums them: "N passed, N failed".
+// declarations (and, with NATIVE_SYNC_CHECK=1, that a fresh sync leaves them unchanged), the server's tests and the browser tests — then one closing line that sums them: "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,6 +7,9 @@ import { join } from 'node:path';
 import { ensureDependencies, run } from './deps.mjs';
 
 const only = process.argv[2]; // unit | native | server | e2e, to run one suite
+// CI also rebuilds the native projects and fails when they differ from the committed ones.
+// It fetches Node 24 for the Capacitor CLI through npx, so a local run leaves it out.
+const nativeSync = process.env.NATIVE_SYNC_CHECK === '1';
 const hasServer = existsSync('server/package.json');
 
 /** Runs a command, echoing its output, and hands back what it printed. */
@@ -56,6 +59,11 @@ if (!only || only === 'unit') {
 if (!only || only === 'native') {
   console.log('\n=== The native projects: permissions, declarations, server address ===');
   suites.push(['native', nodeTestCounts(await capture('node', ['--test', '--test-reporter=tap', 'scripts/native.test.mjs']))]);
+  if (nativeSync) {
+    console.log('\n=== The native projects: cap sync leaves android/ and ios/ as committed ===');
+    const { code } = await capture('node', ['scripts/native.mjs', 'check']);
+    suites.push(['native sync', code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }]);
+  }
 }
 
 if (hasServer && (!only || only === 'server')) {

@@ -13,6 +13,9 @@ describe('the web app', () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-www-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>CORVEL</title>');
     fs.writeFileSync(path.join(appDir, 'main.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1}');
+    fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.x = 1');
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"CORVEL"}');
     const stream = new PassThrough();
     stream.on('data', (c) => (logged += c));
     server = await startServer({ appDir, logLevel: 'info' }, { logStream: stream });
@@ -51,10 +54,24 @@ describe('the web app', () => {
     expect(res.headers['cache-control']).toBe('no-store');
   });
 
+  it.each([
+    ['/', html, 'text/html', 'no-cache'],
+    ['/members/home', html, 'text/html', 'no-cache'],
+    ['/ngsw.json', {}, 'application/json', 'no-cache'],
+    ['/ngsw-worker.js?v=2', {}, 'javascript', 'no-cache'],
+    ['/manifest.webmanifest', {}, 'application/manifest+json', 'no-cache'],
+    ['/main.js', {}, 'javascript', 'public, max-age=0'],
+  ])('serves %s (%j) as %s, Cache-Control %s', async (url, headers, type, cacheControl) => {
+    const res = await server.app.inject({ url, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+  });
+
   it.each(['/', '/members/home', '/staff/', '/staff/journal'])('serves %s under its content security policy', async (url) => {
     const res = await server.app.inject({ url, headers: html });
     const policy = String(res.headers['content-security-policy']);
-    for (const directive of ["script-src 'self'", "connect-src 'self'", "img-src 'self' data: blob:", "frame-ancestors 'none'"]) {
+    for (const directive of ["script-src 'self'", "connect-src 'self'", "img-src 'self' data: blob:", "frame-ancestors 'none'", "worker-src 'self'", "manifest-src 'self'"]) {
       expect(policy, directive).toContain(directive);
     }
   });

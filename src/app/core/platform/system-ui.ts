@@ -11,8 +11,9 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 export class SystemUi {
   private readonly native = Capacitor.isNativePlatform();
 
-  setDefaultStatusBarStyle(): void {
-    if (this.native) StatusBar.setStyle({ style: Style.Default }).catch(() => undefined);
+  /** Dark text on the white of the screens' headers, also when the phone is in dark mode. */
+  setStatusBarStyle(): void {
+    if (this.native) StatusBar.setStyle({ style: Style.Light }).catch(() => undefined);
   }
 
   hideSplash(): void {

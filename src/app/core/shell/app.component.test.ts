@@ -24,7 +24,7 @@ describe('AppComponent start-up', () => {
         {
           provide: SystemUi,
           useValue: {
-            setDefaultStatusBarStyle: () => events.push('status bar'),
+            setStatusBarStyle: () => events.push('status bar'),
             hideSplash: () => events.push('splash'),
           },
         },

@@ -23,7 +23,7 @@ export class AppComponent {
 
   initializeApp(): void {
     void this.platform.ready().then(() => {
-      this.systemUi.setDefaultStatusBarStyle();
+      this.systemUi.setStatusBarStyle();
       this.systemUi.hideSplash();
       this.authenticationService.authenticationState.subscribe((state) => {
         console.log('Auth: ' + state);

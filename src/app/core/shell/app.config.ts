@@ -1,9 +1,13 @@
 import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
 import { sessionEndInterceptor, timeLimitInterceptor } from '../api/request-guards';
+import { workerBypassInterceptor } from '../api/worker-bypass';
 import { provideKeyValueStore } from '../platform/key-value-store';
+import { AppUpdates } from './app-updates';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -13,7 +17,15 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     // The time limit sits inside, so a request cut off for time is a failure like any other.
-    provideHttpClient(withInterceptors([sessionEndInterceptor, timeLimitInterceptor])),
+    provideHttpClient(withInterceptors([workerBypassInterceptor, sessionEndInterceptor, timeLimitInterceptor])),
     provideKeyValueStore(),
+    // The installable web app's worker keeps the app's own files for starts with no network.
+    // The phone shells serve those files from the device and get no worker. It registers once
+    // the app has settled (4 s at most), so that its downloads leave the first screen alone.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:4000',
+    }),
+    provideAppInitializer(() => inject(AppUpdates).watch()),
   ],
 };
