@@ -264,17 +264,18 @@ const COMMANDS: Command[] = [
   {
     name: 'appointments',
     group: APPOINTMENTS,
-    forms: [{ usage: 'appointments [--user U]', summary: ['list requested and scheduled appointments'] }],
+    forms: [{ usage: 'appointments [--user U]', summary: ['list requested and scheduled appointments, with their state'] }],
     async run({ ctx, opts, out }) {
       const tz = ctx.settings.timeZone;
       const rows = await listAppointments(ctx.db, opts.user);
       table(
         out,
         'No appointments.',
-        ['ID', 'USER', 'REQUESTED', 'SCHEDULED', 'ROOM', 'SERVICE', 'CONTACT', 'DESCRIPTION'],
+        ['ID', 'USER', 'STATE', 'REQUESTED', 'SCHEDULED', 'ROOM', 'SERVICE', 'CONTACT', 'DESCRIPTION'],
         rows.map((r) => [
           r.id,
           r.username,
+          r.status,
           formatLocal(r.requested_at, tz),
           r.scheduled_at ? formatLocal(r.scheduled_at, tz) : null,
           r.url_room,

@@ -76,6 +76,7 @@ export function listAppointments(db: Db, username?: string) {
       'appointments.requested_at',
       'appointments.scheduled_at',
       'appointments.url_room',
+      'appointments.status',
       'appointments.description',
       'service_types.name as service',
       'contact_types.name as contact',
