@@ -1,3 +1,4 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 
@@ -39,4 +40,20 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
     }
     return payload;
   });
+}
+
+// The build names its scripts, styles and their media by content ("chunk-4DN4UWCY.js",
+// "media/font-AB12CD34.woff2"): such a name never holds other bytes.
+const CONTENT_NAMED = /^(media\/)?[\w.-]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/**
+ * How long a browser may keep a file of the web app, from its path in the app's
+ * folder (a compressed copy counts as its original). Content-named files are kept
+ * for a year without asking again; the page is checked on each load, so a new build
+ * reaches the phone at once; other files are checked before reuse too.
+ */
+export function webAppCaching(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  if (CONTENT_NAMED.test(file)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
 }
