@@ -6,6 +6,7 @@ import { ensureDependencies, run } from './deps.mjs';
 ensureDependencies('.');
 // Named, as the workspace holds two applications.
 run('npx', ['ng', 'build', 'corvel']);
+run('node', ['scripts/compress.mjs', 'www']);
 run('npx', ['ng', 'build', 'staff']);
 if (existsSync('server/package.json')) {
   ensureDependencies('server');

@@ -79,6 +79,7 @@ if (hasServer && (!only || only === 'e2e')) {
   console.log('\n=== Browser tests: the production build against the real server ===');
   // The production build with the browser tests' short time limit, in www-e2e/.
   run('npx', ['ng', 'build', 'corvel', '--configuration', 'production,e2e']);
+  run('node', ['scripts/compress.mjs', 'www-e2e']);
   run('npx', ['ng', 'build', 'staff']);
   run('npm', ['--prefix', 'server', 'run', 'build']);
   const folder = mkdtempSync(join(tmpdir(), 'corvel-report-'));

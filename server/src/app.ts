@@ -26,7 +26,7 @@ import { tidyFilesFolder } from './upload.js';
 import { FILES_PREFIX } from './files.js';
 import { connectionOptions, limitRequests } from './limits.js';
 import { nulTextPath } from './rules.js';
-import { securityHeaders } from './headers.js';
+import { securityHeaders, webAppCaching } from './headers.js';
 import { hideFileKey, RequestLog } from './request-log.js';
 
 declare module 'fastify' {
@@ -239,7 +239,25 @@ export async function buildApp(
   const appDir = settings.appDir;
   const hasWebApp = appDir !== undefined && fs.existsSync(path.join(appDir, 'index.html'));
   if (hasWebApp) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/' });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      // The build writes .br and .gz copies beside its files; each answer takes the
+      // best one the browser accepts, or the file itself.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders(res, filePath) {
+        res.setHeader('Vary', 'Accept-Encoding');
+        res.setHeader('Cache-Control', webAppCaching(path.relative(appDir, filePath)));
+      },
+    });
+    // CORS has put "Vary: Origin" on the reply, which outweighs what was set on the raw answer.
+    app.addHook('onSend', async (_request, reply, payload) => {
+      const fileVary = reply.raw.getHeader('vary');
+      const replyVary = reply.getHeader('vary');
+      if (fileVary !== undefined && replyVary !== fileVary) reply.header('Vary', `${String(replyVary)}, ${String(fileVary)}`);
+      return payload;
+    });
   }
 
   const staffDir = settings.staffDir;

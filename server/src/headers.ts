@@ -1,10 +1,8 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 
 const API_PATHS = ['/auth/', '/v1/', '/staff-api/'];
-// The installed web app's worker and what it reads to find a new release: a cache that
-// kept them would hold the old release back. (The other files' names change with each build.)
-const RELEASE_FILES = ['/ngsw.json', '/ngsw-worker.js', '/safety-worker.js', '/worker-basic.min.js', '/manifest.webmanifest'];
 
 /**
  * The policy the web app runs under. Its scripts and requests come from this
@@ -32,8 +30,8 @@ export function webAppPolicy(settings: Pick<Settings, 'publicUrl'>): string {
 
 /**
  * Every answer is read as the type it declares; API answers hold one user's
- * data and are never kept by a cache; the web app's page carries its policy, and
- * it and the release files are checked with the server at each use.
+ * data and are never kept by a cache; an HTML page carries the app's policy and is
+ * checked with the server at each use (the app's other files: webAppCaching).
  */
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = webAppPolicy(settings);
@@ -44,9 +42,25 @@ export function securityHeaders(app: FastifyInstance, settings: Settings): void 
     } else if (String(reply.getHeader('content-type')).startsWith('text/html')) {
       reply.header('Content-Security-Policy', policy);
       reply.header('Cache-Control', 'no-cache');
-    } else if (RELEASE_FILES.includes(request.url.split('?')[0] ?? '')) {
-      reply.header('Cache-Control', 'no-cache');
     }
     return payload;
   });
+}
+
+// The build names its scripts, styles and their media by content ("chunk-4DN4UWCY.js",
+// "media/font-AB12CD34.woff2"): such a name never holds other bytes.
+const CONTENT_NAMED = /^(media\/)?[\w.-]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
+
+/**
+ * How long a browser may keep a file of the web app, from its path in the app's
+ * folder (a compressed copy counts as its original). Content-named files are kept
+ * for a year without asking again; the page is checked on each load, so a new build
+ * reaches the phone at once; other files are checked before reuse too, among them
+ * the installed app's worker and the list it reads to find a new release
+ * (ngsw-worker.js, ngsw.json), which a kept copy would hold back.
+ */
+export function webAppCaching(relativePath: string): string {
+  const file = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  if (CONTENT_NAMED.test(file)) return 'public, max-age=31536000, immutable';
+  return 'no-cache';
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bearer, login, startServer, type TestServer } from './helpers.js';
 
@@ -9,6 +10,8 @@ describe('the web app', () => {
   let server: TestServer;
   let appDir: string;
   let logged = '';
+  const chunk = 'chunk-4DN4UWCY.js';
+  const chunkText = 'export const rows = 1;\n'.repeat(200);
   beforeAll(async () => {
     appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-www-'));
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>CORVEL</title>');
@@ -16,6 +19,10 @@ describe('the web app', () => {
     fs.writeFileSync(path.join(appDir, 'ngsw.json'), '{"configVersion":1}');
     fs.writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'self.x = 1');
     fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{"name":"CORVEL"}');
+    // A content-named script with the two compressed copies the build writes beside it.
+    fs.writeFileSync(path.join(appDir, chunk), chunkText);
+    fs.writeFileSync(path.join(appDir, `${chunk}.br`), zlib.brotliCompressSync(chunkText));
+    fs.writeFileSync(path.join(appDir, `${chunk}.gz`), zlib.gzipSync(chunkText));
     const stream = new PassThrough();
     stream.on('data', (c) => (logged += c));
     server = await startServer({ appDir, logLevel: 'info' }, { logStream: stream });
@@ -41,6 +48,39 @@ describe('the web app', () => {
     expect(res.body).toContain(text);
   });
 
+  const decoders: Record<string, (b: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+    none: (b) => b,
+  };
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['gzip;q=0.5, br;q=0', 'gzip'],
+    ['identity', 'none'],
+    [undefined, 'none'],
+  ])('sends a built script to a browser accepting %j as %s, the same bytes once decoded', async (accepted, encoding) => {
+    const res = await server.app.inject({ url: `/${chunk}`, headers: accepted ? { 'accept-encoding': accepted } : {} });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding'] ?? 'none').toBe(encoding);
+    expect(res.headers['content-type']).toContain('javascript');
+    expect(res.headers['vary']).toContain('Accept-Encoding');
+    expect(decoders[encoding]!(res.rawPayload).toString()).toBe(chunkText);
+  });
+
+  it.each([
+    [`/${chunk}`, {}, 'public, max-age=31536000, immutable'],
+    [`/${chunk}`, { 'accept-encoding': 'br' }, 'public, max-age=31536000, immutable'],
+    ['/main.js', {}, 'no-cache'],
+    ['/', html, 'no-cache'],
+    ['/index.html', html, 'no-cache'],
+    ['/members/home', html, 'no-cache'],
+  ])('lets a browser keep %s (%j) under %s', async (url, headers, caching) => {
+    const res = await server.app.inject({ url, headers });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(caching);
+  });
+
   it.each([
     ['GET', '/v1/guides/', 401],
     ['POST', '/auth/login', 400],
@@ -60,7 +100,7 @@ describe('the web app', () => {
     ['/ngsw.json', {}, 'application/json', 'no-cache'],
     ['/ngsw-worker.js?v=2', {}, 'javascript', 'no-cache'],
     ['/manifest.webmanifest', {}, 'application/manifest+json', 'no-cache'],
-    ['/main.js', {}, 'javascript', 'public, max-age=0'],
+    ['/main.js', {}, 'javascript', 'no-cache'],
   ])('serves %s (%j) as %s, Cache-Control %s', async (url, headers, type, cacheControl) => {
     const res = await server.app.inject({ url, headers });
     expect(res.statusCode).toBe(200);

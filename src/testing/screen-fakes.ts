@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { ActionSheetController, AlertController } from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { Observable, defer, of, throwError } from 'rxjs';
 import { FileService } from '../app/core/api/file.service';
 import { MastersService } from '../app/core/api/masters.service';

@@ -1,7 +1,7 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeScreenUi } from '../../testing/fake-screen-ui';
 import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';
 import { User } from '../core/records';

@@ -1,6 +1,11 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButtons, IonContent, IonFooter, IonHeader, IonInput, IonToolbar } from '@ionic/angular';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { UserService } from '../core/api/user.service';
 import { User } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
@@ -136,7 +141,7 @@ export class CreateAccountPage {
   }
 
   showLoading(): Promise<void> {
-    return this.ui.showLoading(this);
+    return this.ui.showLoading(this, 'at-once');
   }
 
   closeLoading(): void {

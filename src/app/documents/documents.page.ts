@@ -1,19 +1,18 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  ActionSheetController,
-  AlertController,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToolbar,
-} from '@ionic/angular';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { search } from 'ionicons/icons';
 import { FileService } from '../core/api/file.service';
@@ -26,6 +25,7 @@ import { PlatformInfo } from '../core/platform/platform-info';
 import { DocumentUpload, Id, UserDocument } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { RowSteps } from '../core/ui/row-steps';
 import { ACTION_MENU, ALERT_STYLE, ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
 
@@ -47,6 +47,7 @@ addIcons({ search });
     IonList,
     IonButton,
     IonIcon,
+    IonInfiniteScroll,
     BackArrowComponent,
   ],
 })
@@ -65,6 +66,7 @@ export class DocumentsPage implements OnInit {
 
   document: DocumentUpload = { Description: '', DocumentPath: '', File: null };
   currentDocuments: UserDocument[] = [];
+  readonly rows = new RowSteps<UserDocument>();
   isLoading = false;
   hClass = 'header-phone';
   bClass = 'body-phone';

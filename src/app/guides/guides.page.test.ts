@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { Observable, Subject } from 'rxjs';
 import { FakeScreenUi } from '../../testing/fake-screen-ui';
 import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';

@@ -1,24 +1,24 @@
 import { Component, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  IonButton,
-  IonCard,
-  IonCardContent,
-  IonCardHeader,
-  IonCardTitle,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonToolbar,
-} from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { GuideService } from '../core/api/guide.service';
 import { Guide } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { RowSteps } from '../core/ui/row-steps';
 import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
@@ -43,6 +43,7 @@ addIcons({ 'close-circle': closeCircle });
     IonButton,
     IonIcon,
     IonInput,
+    IonInfiniteScroll,
     BackArrowComponent,
     OutsideLinksDirective,
   ],
@@ -55,6 +56,7 @@ export class GuidesPage {
 
   guides: Guide[] | undefined;
   filterGuides: Guide[] | undefined;
+  readonly rows = new RowSteps<Guide>();
   searchValue = '';
   showInput = false;
   isLoading = false;
@@ -100,12 +102,14 @@ export class GuidesPage {
 
   findGuide(value: string | null | undefined): void {
     this.searchValue = value ?? '';
+    this.rows.reset();
     this.filterGuides = this.guides && searchGuides(this.guides, this.searchValue);
   }
 
   clearFilter(): void {
     this.showInput = false;
     this.searchValue = '';
+    this.rows.reset();
     this.filterGuides = this.guides;
   }
 
@@ -114,7 +118,7 @@ export class GuidesPage {
   }
 
   showLoading(): Promise<void> {
-    return this.ui.showLoading(this);
+    return this.ui.showLoading(this, 'at-once');
   }
 
   closeLoading(): void {

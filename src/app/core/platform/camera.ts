@@ -45,11 +45,28 @@ export class NativeCamera extends PhoneCamera {
   }
 }
 
+let cameraElements: Promise<void> | undefined;
+
+/**
+ * The plugin's web side shows the camera modal of the PWA elements when they are
+ * defined. They are fetched the first time a picture is asked for, not at start-up.
+ */
+function defineCameraElements(): Promise<void> {
+  // Without them (their fetch failed), the plugin falls back to the file input; the next ask tries again.
+  cameraElements ??= import('@ionic/pwa-elements/loader')
+    .then((elements) => elements.defineCustomElements(window))
+    .catch(() => {
+      cameraElements = undefined;
+    });
+  return cameraElements;
+}
+
 /** The plugin's web side: the camera modal of the PWA elements, or the browser's file input. */
 export class WebCamera extends PhoneCamera {
   private readonly picked = inject(PickedFiles);
 
   async getPicture(request: PictureRequest): Promise<string> {
+    await defineCameraElements();
     const photo = await askPlugin(request);
     if (!photo.webPath) throw new Error('no picture');
     const file = await (await fetch(photo.webPath)).blob();

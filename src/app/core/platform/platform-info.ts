@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Platform } from '@ionic/angular';
+import { Platform } from '@ionic/angular/platform';
 
 /** The only questions screens ask of the platform, plus its ready event. */
 @Injectable({ providedIn: 'root', useFactory: () => new IonicPlatformInfo() })

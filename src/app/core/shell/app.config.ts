@@ -3,7 +3,8 @@ import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZon
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
-import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { sessionEndInterceptor, timeLimitInterceptor } from '../api/request-guards';
 import { workerBypassInterceptor } from '../api/worker-bypass';
 import { provideKeyValueStore } from '../platform/key-value-store';

@@ -1,5 +1,7 @@
 import { Injectable, NgZone, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { AnimationController } from '@ionic/angular/animation-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { OutsideAddress, isWebAddress } from '../platform/outside-address';
 import { PlatformInfo } from '../platform/platform-info';
 import { SessionEnd } from '../session/session-end';
@@ -26,16 +28,22 @@ export class ScreenUi {
   private readonly utils = inject(UtilsService);
   private readonly outside = inject(OutsideAddress);
   private readonly zone = inject(NgZone);
+  private readonly animations = inject(AnimationController);
   private readonly sessionEnd = inject(SessionEnd);
   private readonly shown = new WeakMap<LoadingScreen, Promise<HTMLIonLoadingElement>>();
   private closing: Promise<unknown> = Promise.resolve();
 
-  /** Sets the flag and shows a modal spinner; resolves once it is on screen. */
-  async showLoading(screen: LoadingScreen): Promise<void> {
+  /**
+   * Sets the flag and shows a modal spinner; resolves once it is on screen. A screen
+   * that waits for it before sending asks for it `at-once`: it is then in from the first
+   * frame instead of fading in, so the wait holds the request back by a frame only.
+   */
+  async showLoading(screen: LoadingScreen, entrance: 'at-once' | 'faded' = 'faded'): Promise<void> {
     screen.isLoading = true;
     const indicator = this.loadings
       // A spinner without text still needs a name for screen readers.
       .create({
+        enterAnimation: entrance === 'at-once' ? (base: HTMLElement) => this.instantEntrance(base) : undefined,
         spinner: 'crescent',
         cssClass: 'screen-loading',
         htmlAttributes: { 'aria-label': 'Chargement en cours' },
@@ -46,6 +54,20 @@ export class ScreenUi {
       });
     this.shown.set(screen, indicator);
     await indicator;
+  }
+
+  /** The indicator's look once it is in, from the first frame; it still fades out as usual. */
+  private instantEntrance(base: HTMLElement) {
+    const root = base.shadowRoot ?? base;
+    const part = (selector: string) => this.animations.create().addElement(root.querySelector<HTMLElement>(selector)!);
+    return this.animations
+      .create()
+      .addElement(base)
+      .duration(0)
+      .addAnimation([
+        part('ion-backdrop').fromTo('opacity', 'var(--backdrop-opacity)', 'var(--backdrop-opacity)'),
+        part('.loading-wrapper').fromTo('opacity', 1, 1).fromTo('transform', 'scale(1)', 'scale(1)'),
+      ]);
   }
 
   /**
