@@ -1,0 +1,27 @@
+// npm run bench [-- --quick] [-- --only=group,group]: every figure, one line each.
+import { removeSeeded } from './lib/project.mjs';
+import { QUICK } from './lib/util.mjs';
+import { groups as serverGroups } from './server.mjs';
+
+const all = { ...serverGroups };
+const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const chosen = only ?? Object.keys(all);
+const unknown = chosen.filter((g) => !all[g]);
+if (unknown.length) {
+  console.error(`unknown group(s): ${unknown.join(', ')}; groups: ${Object.keys(all).join(', ')}`);
+  process.exit(2);
+}
+
+console.log(`CORVEL benchmarks${QUICK ? ' (quick)' : ''}: medians, project against floor in the same run`);
+try {
+  for (const name of chosen) {
+    try {
+      await all[name]();
+    } catch (err) {
+      console.log(`${name}: failed: ${err instanceof Error ? err.message : err}`);
+      process.exitCode = 1;
+    }
+  }
+} finally {
+  removeSeeded();
+}
