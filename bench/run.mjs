@@ -1,9 +1,10 @@
 // npm run bench [-- --quick] [-- --only=group,group]: every figure, one line each.
 import { removeSeeded } from './lib/project.mjs';
 import { QUICK } from './lib/util.mjs';
+import { groups as appGroups } from './app.mjs';
 import { groups as serverGroups } from './server.mjs';
 
-const all = { ...serverGroups };
+const all = { ...appGroups, ...serverGroups };
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
 const chosen = only ?? Object.keys(all);
 const unknown = chosen.filter((g) => !all[g]);
