@@ -14,6 +14,8 @@ import { median, medianPairs, QUICK, report, ROOT, RUNS } from './lib/util.mjs';
 
 const DEVICE = devices['Pixel 7'];
 const CPU_SLOWDOWN = 4;
+// A quick look leaves out the middle size.
+const SIZES = QUICK ? [10, 1000] : [10, 100, 1000];
 
 function requireBuild() {
   if (!fs.existsSync(path.join(ROOT, 'www', 'index.html'))) {
@@ -242,7 +244,7 @@ async function lists() {
   const browser = await chromium.launch({ executablePath: chromiumPath() });
   const times = {};
   try {
-    for (const n of [10, 100, 1000]) {
+    for (const n of SIZES) {
       const data = await seededData(n);
       const project = await startProject(data.dir);
       try {
@@ -263,7 +265,7 @@ async function lists() {
   }
   for (const screen of SCREENS) {
     report(`${screen.name} screen, 10 rows, tap to rows shown`, { project: times[`${screen.name} 10`] });
-    for (const n of [100, 1000]) {
+    for (const n of SIZES.slice(1)) {
       report(`${screen.name} screen, ${n.toLocaleString('en-US')} rows (floor: 10 rows)`, {
         project: times[`${screen.name} ${n}`],
         floor: times[`${screen.name} 10`],
@@ -271,7 +273,7 @@ async function lists() {
       });
     }
   }
-  for (const n of [10, 100, 1000]) {
+  for (const n of SIZES) {
     report(`guides search, one keystroke, ${n.toLocaleString('en-US')} guides`, { project: times[`keystroke ${n}`], goal: '<= 50 ms' });
   }
 }
@@ -282,7 +284,7 @@ async function lighthouseFigures() {
   const project = await startProject(data.dir);
   const floor = await startFloorApp();
   try {
-    const runs = QUICK ? 1 : RUNS;
+    const runs = RUNS;
     const a = [];
     const b = [];
     for (let i = 0; i < runs; i++) {

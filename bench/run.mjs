@@ -1,4 +1,5 @@
 // npm run bench [-- --quick] [-- --only=group,group]: every figure, one line each.
+// Groups: loading, lists, lighthouse, endpoints, logins, upload, server-start, npm-start.
 import { removeSeeded } from './lib/project.mjs';
 import { QUICK } from './lib/util.mjs';
 import { groups as appGroups } from './app.mjs';
@@ -6,7 +7,8 @@ import { groups as serverGroups } from './server.mjs';
 
 const all = { ...appGroups, ...serverGroups };
 const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
-const chosen = only ?? Object.keys(all);
+// Lighthouse takes about twenty seconds a run: a quick look leaves it out unless asked for.
+const chosen = only ?? Object.keys(all).filter((g) => !(QUICK && g === 'lighthouse'));
 const unknown = chosen.filter((g) => !all[g]);
 if (unknown.length) {
   console.error(`unknown group(s): ${unknown.join(', ')}; groups: ${Object.keys(all).join(', ')}`);

@@ -9,8 +9,8 @@ import { CLIENT, PASSWORD, seededData, startProject, upload, USER } from './lib/
 import { BENCH, freePort, median, medianOf, QUICK, report, ROOT, RUNS, start, tempDir, timeToPort, waitForPort } from './lib/util.mjs';
 
 const CONNECTIONS = 50;
-const SECONDS = QUICK ? 3 : 5;
-const LOAD_RUNS = QUICK ? 1 : RUNS;
+const SECONDS = QUICK ? 2 : 5;
+const LOAD_RUNS = RUNS;
 
 function load(url, options = {}) {
   return autocannon({ url, connections: CONNECTIONS, duration: SECONDS, ...options });

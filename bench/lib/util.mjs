@@ -9,8 +9,8 @@ import { fileURLToPath } from 'node:url';
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const BENCH = path.join(ROOT, 'bench');
 export const QUICK = process.argv.includes('--quick');
-/** How many times each figure is measured; the median is printed. */
-export const RUNS = QUICK ? 3 : 5;
+/** How many times each figure is measured; the median is printed. A quick look measures once. */
+export const RUNS = QUICK ? 1 : 5;
 
 export const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
