@@ -5,18 +5,37 @@ import type { Db } from './db/schema.js';
 import type { Settings } from './settings.js';
 import { extendToken, insertToken, tokenUser } from './store/tokens.js';
 import { clockNow } from './time.js';
+import { HASHING_THREADS } from './thread-pool.js';
 
 // Argon2id (the enum is const in the typings, so its value is written out).
 // The PHC text that hash() returns carries the algorithm, parameters and salt.
 const ARGON2ID = 2;
 
+// Hashes wait their turn beyond HASHING_THREADS, so that they never hold the
+// whole thread pool that file reads need too.
+let hashing = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (hashing >= HASHING_THREADS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else hashing++;
+  try {
+    return await work();
+  } finally {
+    // The turn passes straight to the next in line, or is given back.
+    const next = waiting.shift();
+    if (next) next();
+    else hashing--;
+  }
+}
+
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, { algorithm: ARGON2ID as never });
+  return inTurn(() => hash(password, { algorithm: ARGON2ID as never }));
 }
 
 export async function verifyPassword(stored: string, password: string): Promise<boolean> {
   try {
-    return await verify(stored, password);
+    return await inTurn(() => verify(stored, password));
   } catch {
     return false;
   }

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import { isOneAddress } from './rules.js';
 
 export interface Mail {
@@ -35,14 +35,19 @@ export const OUTBOX = 'outbox';
  */
 export function createMailer(opts: { smtpUrl?: string; from: string; dataDir: string }): Mailer {
   const outbox = path.join(opts.dataDir, OUTBOX);
-  const transport = opts.smtpUrl
-    ? nodemailer.createTransport(opts.smtpUrl)
-    : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+  // nodemailer is loaded with the first message: most starts send none.
+  let transport: Promise<Transporter> | undefined;
+  const transportNow = () =>
+    (transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      opts.smtpUrl
+        ? nodemailer.createTransport(opts.smtpUrl)
+        : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+    ));
   const pending = new Set<Promise<void>>();
 
   async function send(mail: Mail): Promise<void> {
     if (!isOneAddress(mail.to.address)) throw new Error('the recipient is not one e-mail address');
-    const info = await transport.sendMail({ from: opts.from, ...mail });
+    const info = await (await transportNow()).sendMail({ from: opts.from, ...mail });
     if (opts.smtpUrl) return;
     const message = (info as unknown as { message: Buffer }).message;
     await fs.mkdir(outbox, { recursive: true });
@@ -63,7 +68,7 @@ export function createMailer(opts: { smtpUrl?: string; from: string; dataDir: st
       while (pending.size > 0) await Promise.all([...pending]);
     },
     close() {
-      transport.close();
+      void transport?.then((t) => t.close());
     },
   };
 }

@@ -1,3 +1,5 @@
+// First: it sizes libuv's thread pool before anything starts it.
+import './thread-pool.js';
 import { buildApp } from './app.js';
 import { keepServing } from './keep-serving.js';
 import { settingsFromEnv, SettingsError } from './settings.js';

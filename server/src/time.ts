@@ -4,7 +4,8 @@
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
-function formatterFor(timeZone: string): Intl.DateTimeFormat {
+/** Intl's wall clock of the zone, in parts; the slow reference the offsets are read from. */
+export function formatterFor(timeZone: string): Intl.DateTimeFormat {
   let f = formatters.get(timeZone);
   if (!f) {
     f = new Intl.DateTimeFormat('en-US', {
@@ -22,35 +23,80 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
-interface WallClock {
-  year: number;
-  month: number;
-  day: number;
-  hour: number;
-  minute: number;
-  second: number;
-}
-
-function wallClock(ms: number, timeZone: string): WallClock {
+/**
+ * Offset of the zone from UTC at an instant, in milliseconds (east positive),
+ * as Intl reads it: whole seconds, since some old local mean times had them.
+ */
+function intlOffsetMs(ms: number, timeZone: string): number {
   const parts: Record<string, number> = {};
   for (const p of formatterFor(timeZone).formatToParts(new Date(ms))) {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
-  return {
-    year: parts.year!,
-    month: parts.month!,
-    day: parts.day!,
-    hour: parts.hour! % 24,
-    minute: parts.minute!,
-    second: parts.second!,
-  };
+  const asUtc = Date.UTC(
+    parts.year!,
+    parts.month! - 1,
+    parts.day!,
+    parts.hour! % 24,
+    parts.minute!,
+    parts.second!,
+  );
+  return asUtc - Math.floor(ms / 1000) * 1000;
+}
+
+// Asking Intl is slow (formatToParts was most of a long list's cost), and a
+// zone's offset changes a few times a year at most. Time is cut into slots of
+// six hours; a slot keeps the offset at its start and, when the offset at its
+// end differs, the second at which it changes, found by halving. A slot holds
+// at most one change: zones never change twice within six hours.
+const SLOT_MS = 6 * 3600 * 1000;
+const SLOTS_KEPT = 4096;
+
+interface Slot {
+  before: number;
+  /** First instant (ms) of the new offset, when the slot holds a change. */
+  changeAt: number;
+  after: number;
+}
+
+const slotsByZone = new Map<string, Map<number, Slot>>();
+
+function slotAt(index: number, timeZone: string): Slot {
+  let slots = slotsByZone.get(timeZone);
+  if (!slots) {
+    slots = new Map();
+    slotsByZone.set(timeZone, slots);
+  }
+  let slot = slots.get(index);
+  if (slot) return slot;
+  const start = index * SLOT_MS;
+  const before = intlOffsetMs(start, timeZone);
+  const after = intlOffsetMs(start + SLOT_MS - 1000, timeZone);
+  let changeAt = Infinity;
+  if (after !== before) {
+    // In seconds: the last one with the old offset is lo, the first with the new one hi.
+    let lo = start / 1000;
+    let hi = (start + SLOT_MS) / 1000 - 1;
+    while (hi - lo > 1) {
+      const mid = Math.floor((lo + hi) / 2);
+      if (intlOffsetMs(mid * 1000, timeZone) === before) lo = mid;
+      else hi = mid;
+    }
+    changeAt = hi * 1000;
+  }
+  slot = { before, changeAt, after };
+  if (slots.size >= SLOTS_KEPT) slots.clear();
+  slots.set(index, slot);
+  return slot;
+}
+
+function offsetMs(ms: number, timeZone: string): number {
+  const slot = slotAt(Math.floor(ms / SLOT_MS), timeZone);
+  return ms < slot.changeAt ? slot.before : slot.after;
 }
 
 /** Offset of the zone from UTC at an instant, in minutes (east positive). */
 function offsetMinutes(ms: number, timeZone: string): number {
-  const w = wallClock(ms, timeZone);
-  const asUtc = Date.UTC(w.year, w.month - 1, w.day, w.hour, w.minute, w.second);
-  return Math.round((asUtc - Math.floor(ms / 1000) * 1000) / 60000);
+  return Math.round(offsetMs(ms, timeZone) / 60000);
 }
 
 const HALF_DAY = 12 * 3600 * 1000;
@@ -95,12 +141,15 @@ const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 /** An instant as ISO 8601 in the zone with its offset, e.g. 2026-12-23T10:00:00-05:00. */
 export function formatInstant(instant: string | Date, timeZone: string): string {
   const ms = typeof instant === 'string' ? Date.parse(instant) : instant.getTime();
-  const w = wallClock(ms, timeZone);
-  const off = offsetMinutes(ms, timeZone);
+  const shift = offsetMs(ms, timeZone);
+  // The wall clock is the instant moved by the offset, read in UTC.
+  const w = new Date(ms + shift);
+  const off = Math.round(shift / 60000);
   const sign = off < 0 ? '-' : '+';
   const abs = Math.abs(off);
   return (
-    `${pad(w.year, 4)}-${pad(w.month)}-${pad(w.day)}T${pad(w.hour)}:${pad(w.minute)}:${pad(w.second)}` +
+    `${pad(w.getUTCFullYear(), 4)}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())}` +
+    `T${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}:${pad(w.getUTCSeconds())}` +
     `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
   );
 }

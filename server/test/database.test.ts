@@ -39,7 +39,7 @@ describe('the database shared with the command line', () => {
 
   it('keeps running when an idle PostgreSQL connection fails', async () => {
     const onIdleError = vi.fn();
-    const pool = postgresPool('postgresql://127.0.0.1:1/none', onIdleError);
+    const pool = await postgresPool('postgresql://127.0.0.1:1/none', onIdleError);
     const lost = new Error('Connection terminated unexpectedly');
     // Without a listener, this "error" would be thrown out of the event loop.
     expect(() => pool.emit('error', lost, {})).not.toThrow();

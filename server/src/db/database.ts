@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { Database, Db } from './schema.js';
 import { migrate } from './migrations.js';
@@ -21,9 +21,11 @@ export const SQLITE_FILE = 'corvel.sqlite';
 /**
  * A pool whose idle connections may fail (the database restarted, the network
  * dropped): the pool emits "error", which would end the process unheard.
+ * The driver is loaded only here, so that a server on SQLite never loads it.
  */
-export function postgresPool(connectionString: string, onIdleError: (err: Error) => void): pg.Pool {
-  const pool = new pg.Pool({ connectionString, max: 10 });
+export async function postgresPool(connectionString: string, onIdleError: (err: Error) => void): Promise<pg.Pool> {
+  const { default: driver } = await import('pg');
+  const pool = new driver.Pool({ connectionString, max: 10 });
   pool.on('error', onIdleError);
   return pool;
 }
@@ -41,7 +43,7 @@ export async function openDatabase(opts: {
     dialect = 'postgres';
     db = new Kysely<Database>({
       dialect: new PostgresDialect({
-        pool: postgresPool(opts.databaseUrl, opts.onIdleError ?? ((err) => console.error('database connection lost:', err.message))),
+        pool: await postgresPool(opts.databaseUrl, opts.onIdleError ?? ((err) => console.error('database connection lost:', err.message))),
       }),
     });
   } else {

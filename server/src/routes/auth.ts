@@ -20,8 +20,9 @@ export async function authRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
   const ttlSeconds = tokenTtlSeconds(settings);
-  // Made now, so that the first login of an unknown name costs no extra hash.
-  await decoyPasswordHash();
+  // Started now, beside the rest of the start, so that the first login of an
+  // unknown name costs no extra hash.
+  void decoyPasswordHash();
 
   app.post(
     '/auth/login',
