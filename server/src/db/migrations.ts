@@ -245,6 +245,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('messages_user').on('messages').column('id_user').execute();
       },
     },
+    // The guides get an order of their own, which staff change; the guides
+    // already published keep the order they were listed in until now.
+    '0104_guide_positions': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('guides').addColumn('position', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update guides set position = id`.execute(db);
+      },
+    },
   };
 }
 

@@ -121,6 +121,8 @@ export interface GuidesTable {
   description: string;
   image_thumbnail: string;
   url: string;
+  /** Where the guide stands in the list the app shows, smallest first. */
+  position: number;
 }
 
 export interface Database extends StaffTables {

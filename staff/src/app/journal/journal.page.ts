@@ -15,12 +15,18 @@ const ACTIONS: Record<string, string> = {
   'message.reply': 'Réponse à un message',
   'message.handle': 'Message marqué comme traité',
   'staff.add': 'Compte du personnel créé',
+  'guide.create': 'Guide créé',
+  'guide.update': 'Guide modifié',
+  'guide.delete': 'Guide supprimé',
+  'guide.move': 'Guide déplacé',
+  'guide.thumbnail': 'Vignette de guide remplacée',
 };
 
 const TARGETS: Record<string, string> = {
   account_request: 'Demande de compte',
   message: 'Message',
   staff: 'Personnel',
+  guide: 'Guide',
 };
 
 export function actionLabel(action: string): string {
