@@ -31,7 +31,7 @@ const EDITOR_TEXTS = {
   openInNewTab: 'Ouvrir dans un nouvel onglet',
   insert: 'Insérer',
   remove: 'Retirer',
-  enterValidUrl: 'Saisissez une adresse valide',
+  enterValidUrl: 'Saisissez une adresse en http://, https:// ou mailto:',
 };
 
 /** What the server keeps of a description is its own cleaning; the toolbar only offers what survives it. */
@@ -57,7 +57,7 @@ export class GuideDialog implements OnDestroy {
 
   /** The guide being edited; null until a new one is first saved. */
   readonly guide = signal<Guide | null>(inject<Guide | null>(MAT_DIALOG_DATA));
-  readonly heading = this.guide() ? 'Modifier le guide' : 'Nouveau guide';
+  readonly heading = computed(() => (this.guide() ? 'Modifier le guide' : 'Nouveau guide'));
   readonly title = signal(this.guide()?.title ?? '');
   readonly url = signal(this.guide()?.url ?? '');
   description = this.guide()?.description ?? '';
@@ -73,8 +73,19 @@ export class GuideDialog implements OnDestroy {
   readonly editor = new Editor({
     history: true,
     keyboardShortcuts: true,
+    // The server keeps only these links; anything else would vanish on saving.
+    linkValidationPattern: '(?:https?://\\S+|mailto:\\S+@\\S+)',
     attributes: { role: 'textbox', 'aria-multiline': 'true', 'aria-labelledby': 'guide-description-label' },
   });
+
+  constructor() {
+    // Escape closes the form unless it is closing the editor's link box; a stray
+    // click beside the form never throws away what was typed.
+    this.ref.keydownEvents().subscribe((event) => {
+      if (event.key !== 'Escape' || this.busy()) return;
+      if (!(event.target instanceof Element && event.target.closest('.NgxEditor__Popup'))) this.ref.close();
+    });
+  }
 
   ngOnDestroy(): void {
     this.editor.destroy();
@@ -98,6 +109,15 @@ export class GuideDialog implements OnDestroy {
     }
     this.file.set(file);
     this.preview.set(URL.createObjectURL(file));
+  }
+
+  /**
+   * The editor's link box is a form of its own inside this one, and its submit
+   * bubbles up here: only this form's own submit saves the guide.
+   */
+  onSubmit(event: Event): void {
+    event.preventDefault();
+    if (event.target === event.currentTarget) this.save();
   }
 
   save(): void {

@@ -50,6 +50,7 @@ export class GuidesPage {
       maxWidth: '96vw',
       maxHeight: '94vh',
       autoFocus: 'first-tabbable',
+      disableClose: true,
     });
     ref.afterClosed().subscribe((result: GuideDialogResult | undefined) => {
       if (result === 'deleted') this.snackBar.open('Guide supprimé.', 'Fermer', { duration: 6000 });
