@@ -160,6 +160,7 @@ test.describe('@console', () => {
     await page.keyboard.press('Enter');
     await expect(dialog.getByRole('heading', { name: 'Modifier le guide' })).toBeVisible();
     await expect(dialog.getByLabel('Titre')).toHaveValue(title);
+    await expect(dialog.getByLabel('Titre')).toBeFocused();
     await tabTo(page, dialog.getByRole('button', { name: 'Supprimer' }));
     await page.keyboard.press('Enter');
     const confirm = page.getByRole('dialog', { name: 'Supprimer le guide ?' });
@@ -188,6 +189,8 @@ test.describe('@console', () => {
     });
     await page.getByRole('button', { name: 'Nouveau guide' }).click();
     const dialog = page.getByRole('dialog');
+    // The dialog puts the focus in its first field once open: typing waits for that.
+    await whenDialogOpen(page, async () => {});
     await dialog.getByLabel('Titre').fill(title);
     await dialog.getByLabel('Adresse du guide').fill('https://www.quebec.ca/');
     await dialog.getByLabel('Vignette').setInputFiles({ name: 'v.png', mimeType: 'image/png', buffer: ONE_PIXEL_PNG });
@@ -204,6 +207,7 @@ test.describe('@console', () => {
     await openConsoleGuides(page);
     await page.getByRole('button', { name: 'Nouveau guide' }).click();
     const dialog = page.getByRole('dialog');
+    await whenDialogOpen(page, async () => {});
     const problem = dialog.getByRole('alert');
     await dialog.getByLabel('Titre').fill('Sans vignette');
     await dialog.getByLabel('Adresse du guide').fill('javascript:alert(1)');

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { detectImage, discardFile, newFileKey, receiveFile, UploadTooLarge } from './files.js';
+import type { Db } from './db/schema.js';
 import { ERRORS } from './records.js';
 import { checkWebAddress } from './rules.js';
 
@@ -98,10 +99,44 @@ export async function dropThumbnail(dataDir: string, address: string): Promise<v
 /** A guide's address must be one the app opens: http or https. */
 export const checkGuideUrl = (url: string) => checkWebAddress(url, 'guide address');
 
+/** Long enough that no thumbnail being stored is that old. */
+const LEFTOVER_AGE_MS = 5 * 60 * 1000;
+
+/**
+ * Removes the thumbnails no guide names: a crash between a picture's move into
+ * place and its guide's update leaves one behind. Returns how many went.
+ */
+export async function removeLeftoverThumbnails(db: Db, dataDir: string, now = Date.now()): Promise<number> {
+  const dir = thumbnailsDir(dataDir);
+  const names = await fsp.readdir(dir).catch((err: NodeJS.ErrnoException) => {
+    if (err.code === 'ENOENT') return [] as string[];
+    throw err;
+  });
+  const rows = await db.selectFrom('guides').select('image_thumbnail').where('image_thumbnail', 'like', `${ADDRESS_PREFIX}%`).execute();
+  const named = new Set(rows.map((r) => r.image_thumbnail.slice(ADDRESS_PREFIX.length)));
+  let removed = 0;
+  for (const name of names) {
+    if (named.has(name)) continue;
+    const stat = await fsp.lstat(path.join(dir, name)).catch(() => undefined);
+    if (!stat?.isFile() || now - stat.mtimeMs < LEFTOVER_AGE_MS) continue;
+    await fsp.rm(path.join(dir, name), { force: true });
+    removed++;
+  }
+  return removed;
+}
+
 /** Serves the thumbnails; the random name is the only way to one. */
 export async function thumbnailRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { dataDir } = app.ctx.settings;
+  app.addHook('onReady', async () => {
+    try {
+      const files = await removeLeftoverThumbnails(app.ctx.db, dataDir);
+      if (files > 0) app.log.info({ files }, 'removed guide thumbnails left by an interrupted upload');
+    } catch (err) {
+      app.log.error({ err }, 'could not tidy the guide thumbnails folder');
+    }
+  });
   const schema = {
     params: Type.Object({ name: Type.String({ pattern: NAME_PATTERN }) }),
     response: { 200: Type.Any({ description: "the picture's bytes" }), ...ERRORS },

@@ -126,6 +126,20 @@ describe('a guide form', () => {
     expect((await send('POST', '/guides', body)).statusCode, name).toBe(status);
   });
 
+  it('changes nothing for a request without the session\'s CSRF token', async () => {
+    const guide = await createGuide('Protégé');
+    const headers = { cookie: staff.headers.cookie!, origin: staff.headers.origin! };
+    for (const [method, url, payload] of [
+      ['PUT', `/guides/${guide.id}`, { title: 'Pris', description: '', url: 'https://a.example' }],
+      ['POST', `/guides/${guide.id}/move`, { direction: 'up' }],
+      ['DELETE', `/guides/${guide.id}`, undefined],
+    ] as const) {
+      const res = await server.app.inject({ method, url: `/staff-api${url}`, headers, ...(payload ? { payload } : {}) });
+      expect(res.statusCode, `${method} ${url}`).toBe(403);
+    }
+    expect((await appGuides()).find((g) => g.IdGuide === guide.id)?.Title).toBe('Protégé');
+  });
+
   it('answers 404 for a guide that is not there', async () => {
     const body = { title: 'T', description: '', url: 'https://a.example' };
     expect((await send('PUT', '/guides/999999', body)).statusCode).toBe(404);
@@ -249,6 +263,24 @@ describe('a guide thumbnail', () => {
       'lea guide.thumbnail',
       'lea guide.delete Remplacée',
     ]);
+  });
+
+  it('goes at the next start when no guide names it, once old enough to be no upload in progress', async () => {
+    const guide = await createGuide('Gardée');
+    const kept = path.basename((await upload(guide.id, 'k.png', PNG_1PX)).json().thumbnail as string);
+    const dir = path.join(server.settings.dataDir, 'guide-thumbnails');
+    const hour = new Date(Date.now() - 3600_000);
+    const [orphan, fresh] = [`${'o'.repeat(32)}.png`, `${'f'.repeat(32)}.png`];
+    for (const name of [orphan, fresh, kept]) {
+      if (name !== kept) fs.writeFileSync(path.join(dir, name), PNG_1PX);
+      if (name !== fresh) fs.utimesSync(path.join(dir, name), hour, hour);
+    }
+    await server.restart();
+    staff = await staffLogin(server.app, 'lea', 'lea-password-123');
+    const left = thumbnailFiles();
+    expect(left).toContain(kept);
+    expect(left).toContain(fresh);
+    expect(left).not.toContain(orphan);
   });
 
   it('leaves a demo picture in place when its guide is deleted', async () => {
