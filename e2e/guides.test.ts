@@ -1,6 +1,7 @@
 import { Page, devices } from '@playwright/test';
 import { TestServer } from './support/server';
 import { cardTitles, markedGuides, openGuides, pageAsClient, serverGuides } from './support/guides';
+import { serveGuidesUncleaned } from './support/console-guides';
 import { expect, test } from './support/harness';
 
 test.describe('the guides screen', () => {
@@ -139,7 +140,7 @@ test.describe('the guides screen', () => {
           '<iframe srcdoc="<script>parent.pwned=\'iframe\'</script>"></iframe><p>Cadre</p>',
       },
     ]);
-    await app.seed({ guides: mine });
+    await serveGuidesUncleaned(page, app.server.url, mine);
     const screen = await openGuides(app);
     for (const g of mine)
       await expect(screen.locator('ion-card', { hasText: g.Title })).toBeVisible();
@@ -206,7 +207,7 @@ test.describe('opening a guide', () => {
             '<a href="aide.pdf">la fiche</a> ou <a href="mailto:info@corvel.test">nous écrire</a>.</p>',
         },
       ]);
-      await app.seed({ guides: [guide] });
+      await serveGuidesUncleaned(page, app.server.url, [guide]);
       await outsidePages(page);
       const screen = await openGuides(app);
       const before = page.url();

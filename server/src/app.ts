@@ -19,6 +19,7 @@ import { catalogueRoutes } from './routes/catalogues.js';
 import { appointmentRoutes } from './routes/appointments.js';
 import { messageRoutes } from './routes/messages.js';
 import { guideRoutes } from './routes/guides.js';
+import { thumbnailRoutes } from './guide-thumbnails.js';
 import { staffRoutes } from './routes/staff.js';
 import { STAFF_API } from './staff-auth.js';
 import { fileRoutes } from './routes/files.js';
@@ -223,6 +224,7 @@ export async function buildApp(
   await app.register(appointmentRoutes);
   await app.register(messageRoutes);
   await app.register(guideRoutes);
+  await app.register(thumbnailRoutes);
   await app.register(fileRoutes);
   await app.register(staffRoutes);
 

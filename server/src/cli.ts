@@ -12,6 +12,7 @@ import { listAppointments, scheduleAppointment } from './store/appointments.js';
 import { addEntry, listEntries, removeEntry } from './store/catalogues.js';
 import { listDaysOff, removeDaysOff } from './store/days-off.js';
 import { listGuides, removeGuide } from './store/guides.js';
+import { dropThumbnail } from './guide-thumbnails.js';
 import { listMessages } from './store/messages.js';
 import { approveRequest, listAccountRequests, rejectRequest } from './store/requests.js';
 import { endSessions } from './store/tokens.js';
@@ -349,7 +350,7 @@ const COMMANDS: Command[] = [
     forms: [{ usage: 'guide-remove ID', summary: [] }],
     async run({ ctx, positionals, out }) {
       const id = needId(positionals[0], 'ID');
-      await removeGuide(ctx.db, id);
+      await dropThumbnail(ctx.settings.dataDir, await removeGuide(ctx.db, id));
       out.log(`Removed guide ${id}.`);
     },
   },

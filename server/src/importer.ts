@@ -7,6 +7,7 @@ import { CATALOGUES, checkCatalogueName, checkDay, checkRoomUrl, nulTextPath, Op
 import { insertAppointment } from './store/appointments.js';
 import { addEntry, entryExists } from './store/catalogues.js';
 import { addDayOff } from './store/days-off.js';
+import { checkGuideUrl } from './guide-thumbnails.js';
 import { insertGuide } from './store/guides.js';
 import { findUserByName, insertUser } from './store/users.js';
 
@@ -143,7 +144,7 @@ export async function importRecords(
     }
     await step('daysoff', r.daysoff, (d) => addDayOff(trx, checkDay(d.Date)));
     await step('guides', r.guides, (g) =>
-      insertGuide(trx, { title: g.Title, description: g.Description, image_thumbnail: g.ImageThumbnail, url: g.Url }),
+      insertGuide(trx, { title: g.Title, description: g.Description, image_thumbnail: g.ImageThumbnail, url: checkGuideUrl(g.Url) }),
     );
     let n = 0;
     await step('users', r.users, (u) => insertUser(trx, u, hashes[n++]!));

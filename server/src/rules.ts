@@ -50,18 +50,21 @@ export function parseAppointmentTime(text: string, timeZone: string): Date {
   return when;
 }
 
-export function checkRoomUrl(url: string): string {
+/** An address a phone may open: http or https; `what` names it in the refusal. */
+export function checkWebAddress(url: string, what: string): string {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    throw new OperationError(`room address "${url}" is not an address`);
+    throw new OperationError(`${what} "${url}" is not an address`);
   }
   if (parsed.protocol !== 'https:' && parsed.protocol !== 'http:') {
-    throw new OperationError(`room address "${url}" must be http or https`);
+    throw new OperationError(`${what} "${url}" must be http or https`);
   }
   return url;
 }
+
+export const checkRoomUrl = (url: string) => checkWebAddress(url, 'room address');
 
 // An hour's label becomes the time part of the appointment request the app
 // sends ("YYYY-MM-DD " + label), which is read as HH:mm.

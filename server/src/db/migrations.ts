@@ -297,6 +297,14 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         }
       },
     },
+    // The guides get an order of their own, which staff change; the guides
+    // already published keep the order they were listed in until now.
+    '0104_guide_positions': {
+      async up(db: Kysely<any>) {
+        await db.schema.alterTable('guides').addColumn('position', 'integer', (c) => c.notNull().defaultTo(0)).execute();
+        await sql`update guides set position = id`.execute(db);
+      },
+    },
     // A catalogue value the staff retire stays in its table, so the records
     // that name it keep it; it is only no longer offered for new choices.
     '0105_catalogue_retired': {

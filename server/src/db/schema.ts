@@ -137,6 +137,8 @@ export interface GuidesTable {
   description: string;
   image_thumbnail: string;
   url: string;
+  /** Where the guide stands in the list the app shows, smallest first. */
+  position: number;
 }
 
 /** One word of a client's searched fields, folded (see store/client-search.ts). */

@@ -39,6 +39,11 @@ const ACTIONS: Record<string, string> = {
   'client.deactivate': 'Compte du client désactivé',
   'client.reactivate': 'Compte du client réactivé',
   'client.document_download': "Document d'un client téléchargé",
+  'guide.create': 'Guide créé',
+  'guide.update': 'Guide modifié',
+  'guide.delete': 'Guide supprimé',
+  'guide.move': 'Guide déplacé',
+  'guide.thumbnail': 'Vignette de guide remplacée',
 };
 
 const TARGETS: Record<string, string> = {
@@ -53,6 +58,7 @@ const TARGETS: Record<string, string> = {
   day_off: 'Jour férié',
   appointment: 'Rendez-vous',
   client: 'Client',
+  guide: 'Guide',
 };
 
 export function actionLabel(action: string): string {
