@@ -58,6 +58,14 @@ test.describe('@console', () => {
     await expectAlert(page, 'Enregistrement effectué');
 
     await logInToConsole(page, staff!);
+    // The dashboard's count of this week's documents leads to them, this one first.
+    await page.getByRole('link', { name: 'Documents reçus cette semaine' }).click();
+    await expect(page.getByRole('heading', { name: 'Documents reçus cette semaine' })).toBeVisible();
+    const received = page.getByRole('row').nth(1);
+    await expect(received.getByRole('cell')).toHaveText([`Hélène Côté${tag}`, /^Relevé de notes/, /\d{4}, \d{2}:\d{2}$/, /Ko$/, /^Télécharger/]);
+    await expect(received.getByRole('link', { name: 'Télécharger' })).toHaveAttribute('href', /\/staff-api\/clients\/\d+\/documents\/\d+$/);
+    await app.expectAccessible();
+
     await page.getByRole('navigation').getByRole('link', { name: 'Clients' }).click();
     await expect(page.getByRole('heading', { name: 'Clients' })).toBeVisible();
     await expect(page.getByRole('columnheader', { name: 'Nom', exact: true })).toHaveAttribute('aria-sort', 'ascending');

@@ -1,5 +1,5 @@
 import { Type, type Static } from '@sinclair/typebox';
-import type { ClientRow, clientAppointments, clientDocuments, clientMessages } from './store/clients.js';
+import type { ClientRow, clientAppointments, clientDocuments, clientMessages, pageDocumentsSince } from './store/clients.js';
 import type { pageClients } from './store/client-search.js';
 import { formatInstant } from './time.js';
 
@@ -25,6 +25,13 @@ export const ClientDocument = Type.Object({
   fileName: Text,
   size: Type.Integer(),
   createdAt: Text,
+});
+
+/** A document of the list of those received this week, with whose it is. */
+export const ReceivedDocument = Type.Object({
+  ...ClientDocument.properties,
+  idClient: Type.Integer(),
+  client: Text,
 });
 
 export const ClientAppointment = Type.Object({
@@ -112,5 +119,20 @@ export function clientFile(rows: ClientFileRows, timeZone: string): ClientFile {
       urlRoom: a.url_room,
     })),
     messages: rows.messages.map((m) => ({ id: m.id, subject: m.subject, receivedAt: at(m.created_at), handled: m.handled_at !== null })),
+  };
+}
+
+export function receivedDocument(
+  d: Awaited<ReturnType<typeof pageDocumentsSince>>['rows'][number],
+  timeZone: string,
+): Static<typeof ReceivedDocument> {
+  return {
+    id: d.id,
+    description: d.description,
+    fileName: d.file_name,
+    size: d.size,
+    createdAt: formatInstant(d.created_at, timeZone),
+    idClient: d.id_user,
+    client: `${d.name} ${d.lastname}`.trim(),
   };
 }

@@ -244,6 +244,23 @@ describe('the documents', () => {
     expect([line.target_id, line.details]).toEqual([String(ids.alice), `document n° ${doc.id} (${doc.fileName})`]);
   });
 
+  it('lists the documents received since Monday, newest first, as many as the dashboard counts', async () => {
+    const db = server.app.ctx.db;
+    const [doc] = await db.selectFrom('documents').select(['id', 'created_at']).orderBy('id', 'desc').limit(1).execute();
+    // An older copy of the same document, moved to eight days ago, is no longer this week's.
+    const old = await db
+      .insertInto('documents')
+      .values({ id_user: ids.alice!, description: 'Ancien', file_key: (await db.selectFrom('documents').select('file_key').where('id', '=', doc!.id).executeTakeFirstOrThrow()).file_key, created_at: new Date(Date.parse(doc!.created_at) - 8 * 86400000).toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const res = await get('/staff-api/documents/this-week');
+    expect(res.statusCode).toBe(200);
+    const page = res.json();
+    expect(page.items.map((d: { id: number }) => d.id)).not.toContain(old.id);
+    expect(page.items[0]).toMatchObject({ id: doc!.id, idClient: ids.alice, description: 'Relevé', client: expect.stringMatching(/\S/) });
+    expect(page.total).toBe((await get('/staff-api/dashboard')).json().documentsThisWeek);
+  });
+
   it('opens none of the client routes to a client token or without the CSRF token', async () => {
     const token = await login(server.app, 'alice', 'alice-password');
     for (const url of ['/staff-api/clients', `/staff-api/clients/${ids.alice}`, `/staff-api/clients/${ids.alice}/documents/1`, `/staff-api/clients/${ids.alice}/photo`]) {

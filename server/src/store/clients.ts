@@ -97,3 +97,35 @@ export async function setClientActive(db: Db, idUser: number, active: boolean): 
     return { changed: true, sessions: await endSessions(trx, idUser) };
   });
 }
+
+/** One page of the documents received since an instant, newest first, with their client. */
+export async function pageDocumentsSince(db: Db, since: string, page: number, pageSize: number) {
+  const [rows, total] = await Promise.all([
+    db
+      .selectFrom('documents')
+      .innerJoin('stored_files', 'stored_files.key', 'documents.file_key')
+      .innerJoin('users', 'users.id', 'documents.id_user')
+      .select([
+        'documents.id',
+        'documents.id_user',
+        'documents.description',
+        'documents.created_at',
+        'stored_files.file_name',
+        'stored_files.size',
+        'users.name',
+        'users.lastname',
+      ])
+      .where('documents.created_at', '>=', since)
+      .orderBy('documents.created_at', 'desc')
+      .orderBy('documents.id', 'desc')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
+    db
+      .selectFrom('documents')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}

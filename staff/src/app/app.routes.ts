@@ -40,6 +40,11 @@ export const routes: Routes = [
         loadComponent: () => import('./clients/client-file.page').then((m) => m.ClientFilePage),
       },
       {
+        path: 'documents-recus',
+        title: 'Documents reçus cette semaine — CORVEL',
+        loadComponent: () => import('./clients/received-documents.page').then((m) => m.ReceivedDocumentsPage),
+      },
+      {
         path: 'messages',
         title: 'Messages — CORVEL',
         loadComponent: () => import('./messages/messages.page').then((m) => m.MessagesPage),

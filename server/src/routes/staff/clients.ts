@@ -5,7 +5,7 @@ import { profileProblem, type ProfileProblem } from '../../profile-check.js';
 import { ERRORS } from '../../records.js';
 import { isOneAddress } from '../../rules.js';
 import { pageOf } from '../../staff-records.js';
-import { ClientFile, ClientItem, clientFile, clientItem, Levels } from '../../staff-client-records.js';
+import { ClientFile, ClientItem, clientFile, clientItem, Levels, ReceivedDocument, receivedDocument } from '../../staff-client-records.js';
 import { CLIENT_SORTS, pageClients } from '../../store/client-search.js';
 import {
   clientAppointments,
@@ -14,10 +14,13 @@ import {
   clientMessages,
   clientPhotoFile,
   findClient,
+  pageDocumentsSince,
   setClientActive,
   type ClientRow,
 } from '../../store/clients.js';
 import { newRecoveryPassword } from '../../store/recoveries.js';
+import { startOfWeek } from '../../store/staff-dashboard.js';
+import { clockNow } from '../../time.js';
 import { updateProfile, type ProfileChanges } from '../../store/users.js';
 import { bodyId, idParams, requiredText } from '../common.js';
 import { conflict, IdParams, Mailed, notFound, PAGE_SIZE, pageNumber, PageQuery, type StaffPlugin } from './common.js';
@@ -97,6 +100,18 @@ export const staffClientsRoutes: StaffPlugin = async (scope, { audit, mailSent }
         descending: request.query.dir === 'desc',
       });
       return { items: rows.map(clientItem), total, page, pageSize: PAGE_SIZE };
+    },
+  );
+
+  // What the dashboard's count of documents received this week counts, one page at a time.
+  app.get(
+    '/documents/this-week',
+    { schema: { querystring: PageQuery, response: { 200: pageOf(ReceivedDocument), ...ERRORS } } },
+    async (request) => {
+      const page = pageNumber(request.query);
+      const since = startOfWeek(clockNow(), tz).toISOString();
+      const { rows, total } = await pageDocumentsSince(db, since, page, PAGE_SIZE);
+      return { items: rows.map((d) => receivedDocument(d, tz)), total, page, pageSize: PAGE_SIZE };
     },
   );
 

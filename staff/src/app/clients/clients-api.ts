@@ -25,6 +25,12 @@ export interface ClientDocument {
   createdAt: string;
 }
 
+/** A document of those received this week, with whose it is. */
+export interface ReceivedDocument extends ClientDocument {
+  idClient: number;
+  client: string;
+}
+
 export interface ClientAppointment {
   id: number;
   description: string;
@@ -85,6 +91,9 @@ export class ClientsApi {
   clients(search: string, page: number, sort: ClientSort, descending: boolean) {
     const params = new HttpParams().set('q', search).set('page', page).set('sort', sort).set('dir', descending ? 'desc' : 'asc');
     return this.http.get<Page<ClientItem>>(`${API}/clients`, { params });
+  }
+  documentsThisWeek(page: number) {
+    return this.http.get<Page<ReceivedDocument>>(`${API}/documents/this-week`, { params: new HttpParams().set('page', page) });
   }
   client(id: number) {
     return this.http.get<ClientFile>(`${API}/clients/${id}`);

@@ -14,7 +14,7 @@ export const COUNTS: Count[] = [
   { key: 'pendingAccountRequests', label: 'Demandes de compte en attente', path: '/demandes-de-compte' },
   { key: 'pendingAppointmentRequests', label: 'Demandes de rendez-vous en attente', path: '/rendez-vous' },
   { key: 'unhandledMessages', label: 'Messages non traités', path: '/messages' },
-  { key: 'documentsThisWeek', label: 'Documents reçus cette semaine', path: '/clients' },
+  { key: 'documentsThisWeek', label: 'Documents reçus cette semaine', path: '/documents-recus' },
 ];
 
 @Component({
