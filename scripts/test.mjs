@@ -10,7 +10,6 @@ const only = process.argv[2]; // unit | native | server | e2e, to run one suite
 // CI also rebuilds the native projects and fails when they differ from the committed ones.
 // It fetches Node 24 for the Capacitor CLI through npx, so a local run leaves it out.
 const nativeSync = process.env.NATIVE_SYNC_CHECK === '1';
-const hasServer = existsSync('server/package.json');
 
 /** Runs a command, echoing its output, and hands back what it printed. */
 function capture(command, args, env = {}) {
@@ -47,7 +46,7 @@ function nodeTestCounts({ code, output }) {
 const suites = [];
 
 ensureDependencies('.');
-if (hasServer) ensureDependencies('server');
+ensureDependencies('server');
 
 if (!only || only === 'unit') {
   console.log('\n=== The app: unit tests ===');
@@ -66,7 +65,7 @@ if (!only || only === 'native') {
   }
 }
 
-if (hasServer && (!only || only === 'server')) {
+if (!only || only === 'server') {
   console.log('\n=== The server: tests on SQLite ===');
   suites.push(['server (SQLite)', vitestCounts(await capture('npm', ['--prefix', 'server', 'test'], { DATABASE_URL: '' }))]);
   if (process.env.DATABASE_URL) {
@@ -75,7 +74,7 @@ if (hasServer && (!only || only === 'server')) {
   }
 }
 
-if (hasServer && (!only || only === 'e2e')) {
+if (!only || only === 'e2e') {
   console.log('\n=== Browser tests: the production build against the real server ===');
   // The production build with the browser tests' short time limit, in www-e2e/.
   run('npx', ['ng', 'build', 'corvel', '--configuration', 'production,e2e']);
