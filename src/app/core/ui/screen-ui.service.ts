@@ -1,4 +1,4 @@
-import { Injectable, NgZone, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
@@ -27,7 +27,6 @@ export class ScreenUi {
   private readonly platform = inject(PlatformInfo);
   private readonly utils = inject(UtilsService);
   private readonly outside = inject(OutsideAddress);
-  private readonly zone = inject(NgZone);
   private readonly animations = inject(AnimationController);
   private readonly sessionEnd = inject(SessionEnd);
   private readonly shown = new WeakMap<LoadingScreen, Promise<HTMLIonLoadingElement>>();
@@ -94,7 +93,7 @@ export class ScreenUi {
   showRetryAlert(header: string, message: string, retry: () => void): Promise<void> {
     return this.present(header, message, [
       { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(17), handler: () => this.inApp(retry) },
+      { text: this.utils.getText(17), handler: () => retry() },
     ]);
   }
 
@@ -102,16 +101,8 @@ export class ScreenUi {
   showConfirm(message: string, confirmed: () => void): Promise<void> {
     return this.present(undefined, message, [
       { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(0), handler: () => this.inApp(confirmed) },
+      { text: this.utils.getText(0), handler: () => confirmed() },
     ]);
-  }
-
-  /**
-   * Ionic runs dialog buttons outside Angular's zone; what a button starts (a reload)
-   * must run inside it, or the screen does not redraw with what arrives.
-   */
-  private inApp(action: () => void): void {
-    this.zone.run(action);
   }
 
   private async present(
