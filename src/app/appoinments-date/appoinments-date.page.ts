@@ -18,6 +18,7 @@ import {
   ServiceType,
 } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
+import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
 import { buildHourGrid, isFiller } from './hour-grid';
@@ -42,6 +43,7 @@ export class AppoinmentsDatePage implements OnInit {
   private readonly appointments = inject(AppointmentService);
   private readonly navigation = inject(Navigation);
   private readonly router = inject(Router);
+  private readonly redraw = screenRedraw();
 
   date = '';
   currentDateValue = '';
@@ -106,6 +108,7 @@ export class AppoinmentsDatePage implements OnInit {
     this.masters.getHours().subscribe({
       next: (hours) => {
         this.hours = buildHourGrid(hours);
+        this.redraw();
         this.getServices();
       },
       error: () => this.loadFailed(0),
@@ -116,6 +119,7 @@ export class AppoinmentsDatePage implements OnInit {
     this.masters.getServices().subscribe({
       next: (services) => {
         this.services = services;
+        this.redraw();
         this.getContactTypes();
       },
       error: () => this.loadFailed(1),
@@ -126,6 +130,7 @@ export class AppoinmentsDatePage implements OnInit {
     this.masters.getContactTypes().subscribe({
       next: (contacts) => {
         this.contacts = contacts;
+        this.redraw();
         this.closeLoading();
       },
       error: () => this.loadFailed(2),
@@ -167,6 +172,7 @@ export class AppoinmentsDatePage implements OnInit {
       next: () => {
         this.saving = false;
         this.resetData();
+        this.redraw();
         this.closeLoading();
         void this.showAlert(this.utils.getText(34), this.utils.getText(24));
       },

@@ -17,6 +17,7 @@ import {
   MonthCalendarComponent,
 } from '../core/ui/month-calendar.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService, readDate } from '../core/utils.service';
 
@@ -46,6 +47,7 @@ export class AppoinmentsPage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly masters = inject(MastersService);
   private readonly navigation = inject(Navigation);
+  private readonly redraw = screenRedraw();
 
   date = '';
   dateValue?: string;
@@ -87,6 +89,7 @@ export class AppoinmentsPage implements OnInit {
           disableWeeks: this.options.disableWeeks,
           daysConfig: this.daysConfig,
         };
+        this.redraw();
         this.closeLoading();
       },
       error: () => {

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, PendingTasks, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -14,6 +14,7 @@ import { UserService } from '../core/api/user.service';
 import { ContactMessage, User } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
 
@@ -41,6 +42,8 @@ export class ContactPage {
   private readonly utils = inject(UtilsService);
   private readonly userService = inject(UserService);
   private readonly messageService = inject(MessageService);
+  private readonly redraw = screenRedraw();
+  private readonly pendingTasks = inject(PendingTasks);
 
   message: ContactMessage = { Message: '', Subject: '' };
   userData: User = {};
@@ -57,7 +60,11 @@ export class ContactPage {
     this.fClass = this.ui.isTablet() ? 'footer-tablet' : 'footer-phone';
     this.message.Message = '';
     this.message.Subject = '';
-    void this.userService.getUserData().then((user) => (this.userData = user ?? {}));
+    // A pending task: the screen counts as settled only once the client's lines are in.
+    void this.pendingTasks.run(async () => {
+      this.userData = (await this.userService.getUserData()) ?? {};
+      this.redraw();
+    });
   }
 
   goBack(): void {
@@ -90,6 +97,7 @@ export class ContactPage {
         next: () => {
           this.message.Message = '';
           this.message.Subject = '';
+          this.redraw();
           this.closeLoading();
           this.sending = false;
           void this.showAlert(this.utils.getText(21), this.utils.getText(13));

@@ -10,6 +10,7 @@ import { UserService } from '../core/api/user.service';
 import { User } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
 
@@ -47,6 +48,7 @@ export class CreateAccountPage {
   private readonly utils = inject(UtilsService);
   private readonly userService = inject(UserService);
   private readonly navigation = inject(Navigation);
+  private readonly redraw = screenRedraw();
   private refusing = false;
 
   readonly fields: FormField[] = [
@@ -130,6 +132,7 @@ export class CreateAccountPage {
         this.closeLoading();
         void this.showAlert(this.utils.getText(0), this.utils.getText(2));
         this.clearForm();
+        this.redraw();
         // The form leaves the history: a back move from the slides skips it.
         void this.navigation.replace('/presentation');
       },

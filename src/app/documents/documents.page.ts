@@ -25,6 +25,7 @@ import { PlatformInfo } from '../core/platform/platform-info';
 import { DocumentUpload, Id, UserDocument } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { screenRedraw } from '../core/ui/redraw';
 import { RowSteps } from '../core/ui/row-steps';
 import { ACTION_MENU, ALERT_STYLE, ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
@@ -63,6 +64,7 @@ export class DocumentsPage implements OnInit {
   private readonly reader = inject(FileReading);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
+  private readonly redraw = screenRedraw();
 
   document: DocumentUpload = { Description: '', DocumentPath: '', File: null };
   currentDocuments: UserDocument[] = [];
@@ -91,11 +93,15 @@ export class DocumentsPage implements OnInit {
     this.fileService.getDocumentsByUser(user?.IdUser ?? '').subscribe({
       next: (documents) => {
         this.currentDocuments = documents;
+        this.redraw();
         this.closeLoading();
       },
       error: (failure: unknown) => {
         this.closeLoading();
-        if (isNoItemsFailure(failure)) this.currentDocuments = [];
+        if (isNoItemsFailure(failure)) {
+          this.currentDocuments = [];
+          this.redraw();
+        }
         else void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
       },
     });
@@ -136,11 +142,13 @@ export class DocumentsPage implements OnInit {
     const bytes = await this.reader.readWhole(joinFilePath(path));
     this.document.DocumentPath = path.name;
     this.document.File = bytes;
+    this.redraw();
   }
 
   private unusablePick(): void {
     this.document.DocumentPath = '';
     this.document.File = null;
+    this.redraw();
     void this.showAlert(this.utils.getText(1), this.utils.getText(16));
   }
 
@@ -156,6 +164,7 @@ export class DocumentsPage implements OnInit {
     this.fileService.uploadDocument(this.document, user?.IdUser ?? '').subscribe({
       next: () => {
         this.initData();
+        this.redraw();
         this.closeLoading();
         void this.showAlert(this.utils.getText(22), this.utils.getText(15));
         void this.loadCurrentDocuments();

@@ -18,6 +18,7 @@ import { GuideService } from '../core/api/guide.service';
 import { Guide } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { screenRedraw } from '../core/ui/redraw';
 import { RowSteps } from '../core/ui/row-steps';
 import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
@@ -53,6 +54,7 @@ export class GuidesPage {
   private readonly nav = inject(Navigation);
   private readonly utils = inject(UtilsService);
   private readonly guideService = inject(GuideService);
+  private readonly redraw = screenRedraw();
 
   guides: Guide[] | undefined;
   filterGuides: Guide[] | undefined;
@@ -87,6 +89,7 @@ export class GuidesPage {
       next: (list) => {
         this.guides = list;
         this.filterGuides = list;
+        this.redraw();
         this.closeLoading();
       },
       error: () => {

@@ -1,5 +1,4 @@
-import { Component, inject } from '@angular/core';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Component, Injector, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -48,7 +47,7 @@ export class HomePage {
   private readonly utils = inject(UtilsService);
   private readonly authService = inject(AuthenticationService);
   private readonly navigation = inject(Navigation);
-  private readonly actionSheets = inject(ActionSheetController);
+  private readonly injector = inject(Injector);
   private opening = false;
 
   readonly entries: MenuEntry[] = [
@@ -108,7 +107,9 @@ export class HomePage {
     if (this.opening) return;
     this.opening = true;
     try {
-      const sheet = await this.actionSheets.create({
+      // The sheet's element is fetched at the first tap: the menu is drawn without it.
+      const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
+      const sheet = await this.injector.get(ActionSheetController).create({
         cssClass: ACTION_MENU,
         htmlAttributes: { 'aria-label': 'Options du compte' },
         buttons: [

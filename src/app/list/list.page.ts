@@ -12,6 +12,7 @@ import { PlatformInfo } from '../core/platform/platform-info';
 import { Appointment } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { screenRedraw } from '../core/ui/redraw';
 import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
@@ -37,6 +38,7 @@ export class ListPage implements OnInit {
   private readonly users = inject(UserService);
   private readonly appointments = inject(AppointmentService);
   private readonly navigation = inject(Navigation);
+  private readonly redraw = screenRedraw();
 
   currentAppointments: Appointment[] = [];
   isLoading = false;
@@ -58,12 +60,14 @@ export class ListPage implements OnInit {
     this.appointments.getAppointments(user?.IdUser ?? '').subscribe({
       next: (appointments) => {
         this.currentAppointments = appointments;
+        this.redraw();
         this.closeLoading();
       },
       error: (failure: unknown) => {
         this.closeLoading();
         if (isNoItemsFailure(failure)) {
           this.currentAppointments = [];
+          this.redraw();
           return;
         }
         void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));

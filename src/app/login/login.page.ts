@@ -14,6 +14,7 @@ import { UserService } from '../core/api/user.service';
 import { LoginState, User } from '../core/records';
 import { AuthenticationService, isRefusedLogin } from '../core/session/authentication.service';
 import { Navigation } from '../core/ui/navigation.service';
+import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
 
@@ -40,6 +41,7 @@ export class LoginPage implements OnDestroy {
   private readonly authService = inject(AuthenticationService);
   private readonly userService = inject(UserService);
   private readonly navigation = inject(Navigation);
+  private readonly redraw = screenRedraw();
   private readonly following: Subscription;
   private prompting = false;
 
@@ -129,6 +131,8 @@ export class LoginPage implements OnDestroy {
 
   private loginStateChanged(state: LoginState, replayed: boolean): void {
     this.closeLoading();
+    // The state arrives with the server's answer, outside any event of this screen.
+    this.redraw();
     if (state.State) this.initData();
     // A failure kept from an earlier screen's attempt is not this screen's to report.
     else if (replayed) return;

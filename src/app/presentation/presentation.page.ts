@@ -10,6 +10,7 @@ import { square } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { register } from 'swiper/element/bundle';
 import { Navigation } from '../core/ui/navigation.service';
+import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { SwiperStylesComponent } from './swiper-styles.component';
 
@@ -31,6 +32,7 @@ const INACTIVE: SquareState = 'tertiary';
 export class PresentationPage {
   private readonly ui = inject(ScreenUi);
   private readonly navigation = inject(Navigation);
+  private readonly redraw = screenRedraw();
   private readonly slides = viewChild.required<ElementRef<SwiperContainer>>('slides');
 
   class1: SquareState = ACTIVE;
@@ -63,6 +65,7 @@ export class PresentationPage {
    */
   async slideChanged(): Promise<void> {
     this.setClasses(await this.getActiveIndex());
+    this.redraw();
   }
 
   setClasses(i: number): void {

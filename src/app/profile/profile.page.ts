@@ -21,6 +21,7 @@ import { PlatformInfo } from '../core/platform/platform-info';
 import { AvatarUpload, FrenchLevel, Id, SchoolingLevel, User } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { screenRedraw } from '../core/ui/redraw';
 import { ACTION_MENU, ALERT_STYLE, ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
 
@@ -89,6 +90,7 @@ export class ProfilePage implements OnInit {
   private readonly reader = inject(FileReading);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
+  private readonly redraw = screenRedraw();
 
   readonly rows = TEXT_ROWS;
   readonly levelRows = LEVEL_ROWS;
@@ -107,6 +109,7 @@ export class ProfilePage implements OnInit {
   async getUserData(): Promise<void> {
     // A record stored before the default photo rule existed shows the default photo too.
     this.userData = withDefaultPhoto((await this.userService.getUserData()) ?? {});
+    this.redraw();
   }
 
   getFrenchLevel(): void {
@@ -114,6 +117,7 @@ export class ProfilePage implements OnInit {
     this.masters.getFrenchLevels().subscribe({
       next: (levels) => {
         this.frenchLevel = levels;
+        this.redraw();
         this.getSchoolingLevel();
       },
       error: () => {
@@ -127,6 +131,7 @@ export class ProfilePage implements OnInit {
     this.masters.getSchoolingLevels().subscribe({
       next: (levels) => {
         this.schoolingLevel = levels;
+        this.redraw();
         this.closeLoading();
         this.update = true;
       },
@@ -161,6 +166,8 @@ export class ProfilePage implements OnInit {
               return false;
             }
             this.userData[field] = data.value;
+            // The dialog's button is no event of this screen's template.
+            this.redraw();
             this.save();
             return true;
           },
@@ -271,6 +278,7 @@ export class ProfilePage implements OnInit {
       next: (user) => {
         const received = withDefaultPhoto(user);
         this.userData = received;
+        this.redraw();
         void this.userService.updateUserData({ ...received });
         this.closeLoading();
         void this.showAlert(this.utils.getText(22), this.utils.getText(27));

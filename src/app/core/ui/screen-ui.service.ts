@@ -1,11 +1,16 @@
-import { Injectable, NgZone, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { AnimationController } from '@ionic/angular/animation-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { OutsideAddress, isWebAddress } from '../platform/outside-address';
 import { PlatformInfo } from '../platform/platform-info';
 import { SessionEnd } from '../session/session-end';
 import { UtilsService } from '../utils.service';
+
+interface Overlays {
+  loadings: LoadingController;
+  alerts: AlertController;
+}
 
 /** What every screen that talks to the server holds: its indicator flag. */
 export interface LoadingScreen {
@@ -22,16 +27,41 @@ export const ACTION_MENU = 'action-menu';
  */
 @Injectable({ providedIn: 'root' })
 export class ScreenUi {
-  private readonly loadings = inject(LoadingController);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
   private readonly platform = inject(PlatformInfo);
   private readonly utils = inject(UtilsService);
   private readonly outside = inject(OutsideAddress);
-  private readonly zone = inject(NgZone);
   private readonly animations = inject(AnimationController);
   private readonly sessionEnd = inject(SessionEnd);
   private readonly shown = new WeakMap<LoadingScreen, Promise<HTMLIonLoadingElement>>();
   private closing: Promise<unknown> = Promise.resolve();
+  private overlays: Promise<Overlays> | undefined;
+
+  constructor() {
+    // The first screen is drawn without Ionic's indicator and dialog elements: they are
+    // fetched once it is on screen and the browser is idle, before a first tap needs them.
+    // Ionic's page events do not bubble; a listener on the capture path hears them all.
+    const view = inject(DOCUMENT).defaultView;
+    if (!view) return;
+    const fetch = () => void this.overlayControllers();
+    // Safari has no idle callback: a short delay stands in for it.
+    const whenIdle = () =>
+      typeof view.requestIdleCallback === 'function'
+        ? view.requestIdleCallback(fetch)
+        : view.setTimeout(fetch, 200);
+    view.document.addEventListener('ionViewDidEnter', whenIdle, { capture: true, once: true });
+  }
+
+  private overlayControllers(): Promise<Overlays> {
+    this.overlays ??= Promise.all([
+      import('@ionic/angular/loading-controller'),
+      import('@ionic/angular/alert-controller'),
+    ]).then(([loading, alert]) => ({
+      loadings: this.injector.get(loading.LoadingController),
+      alerts: this.injector.get(alert.AlertController),
+    }));
+    return this.overlays;
+  }
 
   /**
    * Sets the flag and shows a modal spinner; resolves once it is on screen. A screen
@@ -40,14 +70,17 @@ export class ScreenUi {
    */
   async showLoading(screen: LoadingScreen, entrance: 'at-once' | 'faded' = 'faded'): Promise<void> {
     screen.isLoading = true;
-    const indicator = this.loadings
+    const indicator = this.overlayControllers()
       // A spinner without text still needs a name for screen readers.
-      .create({
-        enterAnimation: entrance === 'at-once' ? (base: HTMLElement) => this.instantEntrance(base) : undefined,
-        spinner: 'crescent',
-        cssClass: 'screen-loading',
-        htmlAttributes: { 'aria-label': 'Chargement en cours' },
-      })
+      .then(({ loadings }) =>
+        loadings.create({
+          enterAnimation:
+            entrance === 'at-once' ? (base: HTMLElement) => this.instantEntrance(base) : undefined,
+          spinner: 'crescent',
+          cssClass: 'screen-loading',
+          htmlAttributes: { 'aria-label': 'Chargement en cours' },
+        }),
+      )
       .then(async (el) => {
         await el.present();
         return el;
@@ -59,14 +92,21 @@ export class ScreenUi {
   /** The indicator's look once it is in, from the first frame; it still fades out as usual. */
   private instantEntrance(base: HTMLElement) {
     const root = base.shadowRoot ?? base;
-    const part = (selector: string) => this.animations.create().addElement(root.querySelector<HTMLElement>(selector)!);
+    const part = (selector: string) =>
+      this.animations.create().addElement(root.querySelector<HTMLElement>(selector)!);
     return this.animations
       .create()
       .addElement(base)
       .duration(0)
       .addAnimation([
-        part('ion-backdrop').fromTo('opacity', 'var(--backdrop-opacity)', 'var(--backdrop-opacity)'),
-        part('.loading-wrapper').fromTo('opacity', 1, 1).fromTo('transform', 'scale(1)', 'scale(1)'),
+        part('ion-backdrop').fromTo(
+          'opacity',
+          'var(--backdrop-opacity)',
+          'var(--backdrop-opacity)',
+        ),
+        part('.loading-wrapper')
+          .fromTo('opacity', 1, 1)
+          .fromTo('transform', 'scale(1)', 'scale(1)'),
       ]);
   }
 
@@ -94,7 +134,7 @@ export class ScreenUi {
   showRetryAlert(header: string, message: string, retry: () => void): Promise<void> {
     return this.present(header, message, [
       { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(17), handler: () => this.inApp(retry) },
+      { text: this.utils.getText(17), handler: () => retry() },
     ]);
   }
 
@@ -102,16 +142,8 @@ export class ScreenUi {
   showConfirm(message: string, confirmed: () => void): Promise<void> {
     return this.present(undefined, message, [
       { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(0), handler: () => this.inApp(confirmed) },
+      { text: this.utils.getText(0), handler: () => confirmed() },
     ]);
-  }
-
-  /**
-   * Ionic runs dialog buttons outside Angular's zone; what a button starts (a reload)
-   * must run inside it, or the screen does not redraw with what arrives.
-   */
-  private inApp(action: () => void): void {
-    this.zone.run(action);
   }
 
   private async present(
@@ -127,7 +159,14 @@ export class ScreenUi {
     await this.closing;
     // A dialog without a header still needs a name for screen readers.
     const htmlAttributes = header === undefined ? { 'aria-label': 'Confirmation' } : undefined;
-    const alert = await this.alerts.create({ header, message, buttons, cssClass: ALERT_STYLE, htmlAttributes });
+    const { alerts } = await this.overlayControllers();
+    const alert = await alerts.create({
+      header,
+      message,
+      buttons,
+      cssClass: ALERT_STYLE,
+      htmlAttributes,
+    });
     await alert.present();
   }
 
