@@ -10,7 +10,6 @@ import { openDatabase, refusedWrite } from './db/database.js';
 import { createMailer } from './mail.js';
 import { packageRoot, type Settings } from './settings.js';
 import { hostAllowed, type AppContext } from './context.js';
-import { importRecords, readImportFile } from './importer.js';
 import { startClockAt } from './time.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
@@ -60,6 +59,8 @@ export async function openStore(
   const ctx: AppContext = { settings, db: opened.db, dialect: opened.dialect, mailer };
   if (opened.created && settings.demo) {
     try {
+      // Only a new database needs the importer: it stays out of an ordinary start.
+      const { importRecords, readImportFile } = await import('./importer.js');
       onDemo(await importRecords(ctx.db, readImportFile(demoFile()), settings.timeZone));
     } catch (err) {
       await closeStore(ctx);
