@@ -56,7 +56,7 @@ export async function openStore(
   startClockAt(settings.clockStart);
   const opened = await openDatabase({ ...settings, onIdleError });
   const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: settings.dataDir });
-  const ctx: AppContext = { settings, db: opened.db, dialect: opened.dialect, mailer };
+  const ctx: AppContext = { settings, db: opened.db, dialect: opened.dialect, mailer, dataVersion: opened.dataVersion };
   if (opened.created && settings.demo) {
     try {
       // Only a new database needs the importer: it stays out of an ordinary start.

@@ -9,6 +9,8 @@ export interface AppContext {
   db: Db;
   dialect: Dialect;
   mailer: Mailer;
+  /** See OpenedDatabase.dataVersion: set on SQLite only. */
+  dataVersion?: () => number;
 }
 
 // A Host header: a name or an IPv4 address, or an IPv6 address in brackets; then maybe a port.
