@@ -10,7 +10,6 @@ import { openDatabase, refusedWrite } from './db/database.js';
 import { createMailer } from './mail.js';
 import { packageRoot, type Settings } from './settings.js';
 import { hostAllowed, type AppContext } from './context.js';
-import { importRecords, readImportFile } from './importer.js';
 import { startClockAt } from './time.js';
 import { authRoutes } from './routes/auth.js';
 import { userRoutes } from './routes/users.js';
@@ -25,7 +24,7 @@ import { STAFF_API } from './staff-auth.js';
 import { fileRoutes } from './routes/files.js';
 import { tidyFilesFolder } from './upload.js';
 import { FILES_PREFIX } from './files.js';
-import { connectionOptions, limitRequests } from './limits.js';
+import { connectionOptions, startTimeLimit } from './limits.js';
 import { nulTextPath } from './rules.js';
 import { securityHeaders, webAppCaching } from './headers.js';
 import { hideFileKey, RequestLog } from './request-log.js';
@@ -57,9 +56,11 @@ export async function openStore(
   startClockAt(settings.clockStart);
   const opened = await openDatabase({ ...settings, onIdleError });
   const mailer = createMailer({ smtpUrl: settings.smtpUrl, from: settings.mailFrom, dataDir: settings.dataDir });
-  const ctx: AppContext = { settings, db: opened.db, dialect: opened.dialect, mailer };
+  const ctx: AppContext = { settings, db: opened.db, dialect: opened.dialect, mailer, dataVersion: opened.dataVersion };
   if (opened.created && settings.demo) {
     try {
+      // Only a new database needs the importer: it stays out of an ordinary start.
+      const { importRecords, readImportFile } = await import('./importer.js');
       onDemo(await importRecords(ctx.db, readImportFile(demoFile()), settings.timeZone));
     } catch (err) {
       await closeStore(ctx);
@@ -137,7 +138,7 @@ export async function buildApp(
   );
   app.decorate('ctx', ctx);
   app.addHook('onClose', () => closeStore(ctx));
-  limitRequests(app, settings);
+  app.server.maxConnections = settings.maxConnections;
   tidyFilesFolder(app);
   securityHeaders(app, settings);
 
@@ -167,23 +168,29 @@ export async function buildApp(
     return reply.code(500).send({ error: 'server_error', error_description: 'Internal error' });
   });
 
-  // Links in replies carry the request's Host unless PUBLIC_URL is set: a
-  // foreign one would send the app's pictures and files elsewhere.
-  app.addHook('onRequest', async (request, reply) => {
+  // The checks every request goes through, in one synchronous hook. Links in
+  // replies carry the request's Host unless PUBLIC_URL is set: a foreign one
+  // would send the app's pictures and files elsewhere.
+  app.addHook('onRequest', (request, reply, done) => {
+    startTimeLimit(request, reply, settings);
     if (!hostAllowed(settings, request.host)) {
-      return reply.code(400).send({ error: 'invalid_request', error_description: 'This server is not reached under that Host' });
+      reply.code(400).send({ error: 'invalid_request', error_description: 'This server is not reached under that Host' });
+      return;
     }
+    done();
   });
-  app.addHook('preValidation', async (request, reply) => {
+  app.addHook('preValidation', (request, reply, done) => {
     for (const [part, value] of [['params', request.params], ['querystring', request.query], ['body', request.body]] as const) {
       const at = nulTextPath(value);
       if (at !== undefined) {
-        return reply.code(400).send({
+        reply.code(400).send({
           error: 'invalid_request',
           error_description: `${[part, at].filter(Boolean).join('/')} must not contain a NUL character`,
         });
+        return;
       }
     }
+    done();
   });
 
   await app.register(cors, {
@@ -254,11 +261,11 @@ export async function buildApp(
       },
     });
     // CORS has put "Vary: Origin" on the reply, which outweighs what was set on the raw answer.
-    app.addHook('onSend', async (_request, reply, payload) => {
+    app.addHook('onSend', (_request, reply, payload, done) => {
       const fileVary = reply.raw.getHeader('vary');
       const replyVary = reply.getHeader('vary');
       if (fileVary !== undefined && replyVary !== fileVary) reply.header('Vary', `${String(replyVary)}, ${String(fileVary)}`);
-      return payload;
+      done(null, payload);
     });
   }
 

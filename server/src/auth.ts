@@ -2,6 +2,7 @@ import crypto from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/schema.js';
+import type { AppContext } from './context.js';
 import type { Settings } from './settings.js';
 import { extendToken, insertToken, tokenUser } from './store/tokens.js';
 import { clockNow } from './time.js';
@@ -108,6 +109,40 @@ export function tokenTtlSeconds(settings: Settings): number {
 
 
 /**
+ * The token check reads two tables on every request. On SQLite its answer is
+ * kept for a moment, and only while the database is unchanged: any commit
+ * (a logout, a deactivation, an extension, the command line's as much as this
+ * process's) moves the data version and sends the next request to the tables.
+ * On PostgreSQL, which has no such cheap sign, every request reads them.
+ */
+const TOKEN_KEPT_MS = 1000;
+const TOKENS_KEPT = 10_000;
+
+type TokenOwner = NonNullable<Awaited<ReturnType<typeof tokenUser>>>;
+const keptTokens = new WeakMap<Db, Map<string, { owner: TokenOwner; version: number; until: number }>>();
+
+async function tokenOwner(ctx: AppContext, tokenHash: string, now: number): Promise<TokenOwner | undefined> {
+  // Read before the tables, so that a commit in between leaves the kept answer stale, never trusted.
+  const version = ctx.dataVersion?.();
+  if (version === undefined) return tokenUser(ctx.db, tokenHash);
+  let kept = keptTokens.get(ctx.db);
+  if (!kept) {
+    kept = new Map();
+    keptTokens.set(ctx.db, kept);
+  }
+  const hit = kept.get(tokenHash);
+  if (hit && hit.version === version && now < hit.until && Date.parse(hit.owner.expires_at) > now) return hit.owner;
+  const owner = await tokenUser(ctx.db, tokenHash);
+  if (owner) {
+    if (kept.size >= TOKENS_KEPT) kept.clear();
+    kept.set(tokenHash, { owner, version, until: now + TOKEN_KEPT_MS });
+  } else {
+    kept.delete(tokenHash);
+  }
+  return owner;
+}
+
+/**
  * A refusal sent before the body was read. The connection is closed after it,
  * so that a client which announced a body cannot keep the socket by holding it.
  */
@@ -132,14 +167,14 @@ export function requireToken(db: Db) {
         .send({ error: 'invalid_token', error_description: 'A valid access token is required' });
     }
     const tokenHash = sha256(match[1]!);
-    const row = await tokenUser(db, tokenHash);
+    const now = clockNow().getTime();
+    const row = await tokenOwner(request.server.ctx, tokenHash, now);
     if (!row) {
       return refuseToken(request, reply)
         .header('WWW-Authenticate', 'Bearer error="invalid_token"')
         .send({ error: 'invalid_token', error_description: 'The access token is unknown or expired' });
     }
     const ttlMs = tokenTtlSeconds(request.server.ctx.settings) * 1000;
-    const now = clockNow().getTime();
     if (Date.parse(row.expires_at) - now < ttlMs * (1 - TOKEN_EXTENSION_STEP)) {
       // A missed extension only leaves it to the next request: the token is valid.
       await extendToken(db, tokenHash, new Date(now + ttlMs).toISOString()).catch((err: unknown) =>

@@ -9,6 +9,8 @@ export interface AppContext {
   db: Db;
   dialect: Dialect;
   mailer: Mailer;
+  /** See OpenedDatabase.dataVersion: set on SQLite only. */
+  dataVersion?: () => number;
 }
 
 // A Host header: a name or an IPv4 address, or an IPv6 address in brackets; then maybe a port.
@@ -24,8 +26,19 @@ export function hostAllowed(settings: Settings, host: string | undefined): boole
   if (settings.publicUrl) return true;
   const m = HOST.exec(host ?? '');
   if (!m) return false;
-  const name = hostName(m[1] ?? m[2]!);
-  return settings.allowedHosts.some((allowed) => hostName(allowed) === name);
+  return allowedNames(settings).has(hostName(m[1] ?? m[2]!));
+}
+
+const namesBySettings = new WeakMap<Settings, Set<string>>();
+
+// Read on every request: the allowed names are put in their compared form once.
+function allowedNames(settings: Settings): Set<string> {
+  let names = namesBySettings.get(settings);
+  if (!names) {
+    names = new Set(settings.allowedHosts.map(hostName));
+    namesBySettings.set(settings, names);
+  }
+  return names;
 }
 
 /** The absolute address the client reached this server at, without a trailing slash. */

@@ -107,7 +107,10 @@ export async function receiveFile(
   try {
     // Flushed to disk as it closes, before any row can name it: a crash after
     // the row's commit keeps the whole file.
-    await pipeline(source, counter, handle.createWriteStream({ flush: true }));
+    // Chunks gather up to 1 MB while a write is under way and go down together:
+    // at the default 16 KB, a trip through the thread pool per chunk cost about
+    // a quarter of a large upload's time.
+    await pipeline(source, counter, handle.createWriteStream({ flush: true, highWaterMark: 1024 * 1024 }));
     if (source.truncated) throw new UploadTooLarge();
   } catch (err) {
     await fsp.rm(tmpPath, { force: true });

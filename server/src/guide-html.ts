@@ -1,4 +1,4 @@
-import sanitizeHtml from 'sanitize-html';
+import type sanitizeHtml from 'sanitize-html';
 
 /** Markup a guide's description may keep: text formatting, lists, headings and links. */
 const TAGS = ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'ul', 'ol', 'li', 'a', 'h2', 'h3', 'h4', 'blockquote'];
@@ -34,6 +34,10 @@ const OPTIONS: sanitizeHtml.IOptions = {
  * (the console's editor, a raw request, the command line), this is the markup
  * the app receives.
  */
-export function cleanGuideHtml(html: string): string {
-  return sanitizeHtml(html, OPTIONS).trim();
+export async function cleanGuideHtml(html: string): Promise<string> {
+  // Loaded on the first guide written, not at start: the server reads guides far more often.
+  sanitizer ??= import('sanitize-html').then((m) => m.default);
+  return (await sanitizer)(html, OPTIONS).trim();
 }
+
+let sanitizer: Promise<typeof sanitizeHtml> | undefined;

@@ -2,7 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Settings } from './settings.js';
 
-const API_PATHS = ['/auth/', '/v1/', '/staff-api/'];
+const isApiPath = (url: string) => url.startsWith('/v1/') || url.startsWith('/auth/') || url.startsWith('/staff-api/');
 
 /**
  * The policy the web app runs under. Its scripts and requests come from this
@@ -35,15 +35,15 @@ export function webAppPolicy(settings: Pick<Settings, 'publicUrl'>): string {
  */
 export function securityHeaders(app: FastifyInstance, settings: Settings): void {
   const policy = webAppPolicy(settings);
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
-    if (API_PATHS.some((p) => request.url.startsWith(p))) {
+    if (isApiPath(request.url)) {
       reply.header('Cache-Control', 'no-store');
     } else if (String(reply.getHeader('content-type')).startsWith('text/html')) {
       reply.header('Content-Security-Policy', policy);
       reply.header('Cache-Control', 'no-cache');
     }
-    return payload;
+    done(null, payload);
   });
 }
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Settings } from './settings.js';
 
 declare module 'fastify' {
@@ -29,19 +29,16 @@ export function connectionOptions(settings: Settings) {
 /**
  * Cuts a request that has not begun its answer within its limit, whatever it
  * is waiting for: a client dripping its body byte by byte never runs out the
- * inactivity limit, only this one. Also caps the open connections.
+ * inactivity limit, only this one. Called as each request arrives.
  */
-export function limitRequests(app: FastifyInstance, settings: Settings): void {
-  app.server.maxConnections = settings.maxConnections;
-  app.addHook('onRequest', async (request, reply) => {
-    const limit = requestLimitMs(settings, request.routeOptions.config?.upload === true);
-    const timer = setTimeout(() => {
-      // An answer under way (a large file to a slow phone) is bound by inactivity only.
-      if (reply.raw.headersSent) return;
-      request.log.info({ limitMs: limit }, 'request cut at its time limit');
-      request.raw.socket?.destroy();
-    }, limit);
-    timer.unref();
-    reply.raw.once('close', () => clearTimeout(timer));
-  });
+export function startTimeLimit(request: FastifyRequest, reply: FastifyReply, settings: Settings): void {
+  const limit = requestLimitMs(settings, request.routeOptions.config?.upload === true);
+  const timer = setTimeout(() => {
+    // An answer under way (a large file to a slow phone) is bound by inactivity only.
+    if (reply.raw.headersSent) return;
+    request.log.info({ limitMs: limit }, 'request cut at its time limit');
+    request.raw.socket?.destroy();
+  }, limit);
+  timer.unref();
+  reply.raw.once('close', () => clearTimeout(timer));
 }

@@ -138,20 +138,36 @@ export function parseLocalDateTime(text: string, timeZone: string): Date | null 
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+// "+HH:MM" by offset in minutes: a zone has a handful.
+const offsetTexts = new Map<number, string>();
+
+function offsetText(minutes: number): string {
+  let text = offsetTexts.get(minutes);
+  if (text === undefined) {
+    const abs = Math.abs(minutes);
+    text = `${minutes < 0 ? '-' : '+'}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`;
+    offsetTexts.set(minutes, text);
+  }
+  return text;
+}
+
+// Wall clocks from year 0 to 9999, which toISOString writes as YYYY-MM-DDTHH:mm:ss.sssZ.
+const FOUR_DIGIT_YEARS = [-62_167_219_200_000, 253_402_300_800_000] as const;
+
 /** An instant as ISO 8601 in the zone with its offset, e.g. 2026-12-23T10:00:00-05:00. */
 export function formatInstant(instant: string | Date, timeZone: string): string {
   const ms = typeof instant === 'string' ? Date.parse(instant) : instant.getTime();
   const shift = offsetMs(ms, timeZone);
-  // The wall clock is the instant moved by the offset, read in UTC.
-  const w = new Date(ms + shift);
-  const off = Math.round(shift / 60000);
-  const sign = off < 0 ? '-' : '+';
-  const abs = Math.abs(off);
-  return (
-    `${pad(w.getUTCFullYear(), 4)}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())}` +
-    `T${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}:${pad(w.getUTCSeconds())}` +
-    `${sign}${pad(Math.floor(abs / 60))}:${pad(abs % 60)}`
-  );
+  // The wall clock is the instant moved by the offset, read in UTC. A long
+  // list formats thousands of these: the engine's own ISO text is the quick way.
+  const wall = ms + shift;
+  const w = new Date(wall);
+  const clock =
+    wall >= FOUR_DIGIT_YEARS[0] && wall < FOUR_DIGIT_YEARS[1]
+      ? w.toISOString().slice(0, 19)
+      : `${pad(w.getUTCFullYear(), 4)}-${pad(w.getUTCMonth() + 1)}-${pad(w.getUTCDate())}` +
+        `T${pad(w.getUTCHours())}:${pad(w.getUTCMinutes())}:${pad(w.getUTCSeconds())}`;
+  return clock + offsetText(Math.round(shift / 60000));
 }
 
 /** Wall-clock "YYYY-MM-DD HH:mm" of an instant in the zone (for staff listings). */

@@ -215,6 +215,8 @@ describe('the other commands', () => {
   it('signs a client out: the token is refused from then on, and a new login works', async () => {
     const token = await login(server.app, 'carla', 'carla-password');
     const ask = (t: string) => server.app.inject({ url: '/v1/users/carla', headers: bearer(t) });
+    // Admitted just before: the server's short memory of it must not outlive a sign-out from another connection.
+    expect((await ask(token)).statusCode).toBe(200);
     const res = await admin('sign-out', 'carla');
     expect([res.code, res.out]).toEqual([0, expect.stringMatching(/Ended \d+ session\(s\) of "carla"/)]);
     const refused = await ask(token);

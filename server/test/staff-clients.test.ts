@@ -176,9 +176,11 @@ describe('deactivation', () => {
     const wrong = await appLogin('alice', 'not-her-password');
     const db = server.app.ctx.db;
     const sessions = (await db.selectFrom('tokens').select('token_hash').where('id_user', '=', ids.alice!).execute()).length;
+    const own = () => server.app.inject({ url: '/v1/users/alice', headers: bearer(token) });
+    expect((await own()).statusCode, 'admitted just before the deactivation').toBe(200);
     const res = await post(`/staff-api/clients/${ids.alice}/deactivate`);
     expect([res.statusCode, res.json().active]).toEqual([200, false]);
-    expect((await server.app.inject({ url: '/v1/users/alice', headers: bearer(token) })).statusCode).toBe(401);
+    expect((await own()).statusCode).toBe(401);
     expect(await db.selectFrom('tokens').select('token_hash').where('id_user', '=', ids.alice!).execute()).toEqual([]);
 
     const refused = await appLogin('alice', 'alice-password');

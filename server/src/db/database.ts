@@ -14,6 +14,12 @@ export interface OpenedDatabase {
   dialect: Dialect;
   /** True when this opening created the schema (an empty database). */
   created: boolean;
+  /**
+   * SQLite only: a number that moves whenever a commit lands from any other
+   * connection, this process's writer and other processes alike (the reading
+   * handle never writes). Equal values mean nothing changed in between.
+   */
+  dataVersion?: () => number;
 }
 
 export const SQLITE_FILE = 'corvel.sqlite';
@@ -39,6 +45,7 @@ export async function openDatabase(opts: {
 }): Promise<OpenedDatabase> {
   let db: Db;
   let dialect: Dialect;
+  let dataVersion: (() => number) | undefined;
   if (opts.databaseUrl) {
     dialect = 'postgres';
     db = new Kysely<Database>({
@@ -58,11 +65,14 @@ export async function openDatabase(opts: {
     };
     const writer = open();
     writer.pragma('journal_mode = WAL');
-    db = new Kysely<Database>({ dialect: new SplitSqliteDialect(open(), writer, opts.busyTimeoutMs ?? 5000) });
+    const reader = open();
+    const version = reader.prepare('pragma data_version').pluck();
+    dataVersion = () => version.get() as number;
+    db = new Kysely<Database>({ dialect: new SplitSqliteDialect(reader, writer, opts.busyTimeoutMs ?? 5000) });
   }
   try {
     const created = await migrate(db, dialect);
-    return { db, dialect, created };
+    return { db, dialect, created, dataVersion };
   } catch (err) {
     await db.destroy();
     throw err;

@@ -324,6 +324,17 @@ function migrations(dialect: Dialect): Record<string, Migration> {
         await db.schema.createIndex('audit_log_at').on('audit_log').column('at').execute();
       },
     },
+    // A client's rooms are read by user, open, from a time on, in time order:
+    // one index serves the whole read, sorting included.
+    '0107_appointments_user_rooms': {
+      async up(db: Kysely<any>) {
+        await db.schema
+          .createIndex('appointments_user_rooms')
+          .on('appointments')
+          .columns(['id_user', 'status', 'scheduled_at'])
+          .execute();
+      },
+    },
   };
 }
 

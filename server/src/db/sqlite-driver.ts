@@ -31,28 +31,48 @@ function isBusy(err: unknown): boolean {
 // the same few texts over and over, so each handle keeps its statements by
 // text, the most recently used last, up to a bound.
 const STATEMENTS_KEPT = 500;
-const statementCaches = new WeakMap<SQLite.Database, Map<string, SQLite.Statement>>();
 
-function prepared(db: SQLite.Database, sql: string): SQLite.Statement {
+interface Kept {
+  statement: SQLite.Statement;
+  /** For a reading statement: builds a row object from the array SQLite gives. */
+  toRow?: (values: unknown[]) => Record<string, unknown>;
+}
+
+const statementCaches = new WeakMap<SQLite.Database, Map<string, Kept>>();
+
+/**
+ * better-sqlite3 builds each row object through the engine's slow path, key by
+ * key; reading rows as arrays and building them with a function made for the
+ * statement's columns costs about half as much on a long list. A name that
+ * appears twice keeps its last value, as with better-sqlite3's own objects.
+ */
+function rowBuilder(statement: SQLite.Statement): Kept['toRow'] {
+  statement.raw(true);
+  const fields = statement.columns().map((c, i) => `${JSON.stringify(c.name)}: v[${i}]`);
+  return new Function('v', `return { ${fields.join(', ')} };`) as Kept['toRow'];
+}
+
+function prepared(db: SQLite.Database, sql: string): Kept {
   let cache = statementCaches.get(db);
   if (!cache) {
     cache = new Map();
     statementCaches.set(db, cache);
   }
-  let statement = cache.get(sql);
-  if (statement) {
+  let kept = cache.get(sql);
+  if (kept) {
     cache.delete(sql);
   } else {
-    statement = db.prepare(sql);
+    const statement = db.prepare(sql);
+    kept = { statement, toRow: statement.reader ? rowBuilder(statement) : undefined };
     if (cache.size >= STATEMENTS_KEPT) cache.delete(cache.keys().next().value!);
   }
-  cache.set(sql, statement);
-  return statement;
+  cache.set(sql, kept);
+  return kept;
 }
 
 function execute(db: SQLite.Database, query: CompiledQuery): QueryResult<unknown> {
-  const statement = prepared(db, query.sql);
-  if (statement.reader) return { rows: statement.all(query.parameters) };
+  const { statement, toRow } = prepared(db, query.sql);
+  if (toRow) return { rows: (statement.all(query.parameters) as unknown[][]).map(toRow) };
   const { changes, lastInsertRowid } = statement.run(query.parameters);
   return { insertId: BigInt(lastInsertRowid), numAffectedRows: BigInt(changes), rows: [] };
 }

@@ -47,11 +47,11 @@ export async function requestAppointment(db: Db, request: AppointmentRequest): P
   });
 }
 
-/** A user's appointments scheduled with a room from the instant on, soonest first. */
+/** A user's appointments scheduled with a room from the instant on, soonest first; the fields the app reads. */
 export function listRoomsFrom(db: Db, idUser: number, from: string) {
   return db
     .selectFrom('appointments')
-    .selectAll()
+    .select(['id', 'id_service_type', 'id_contact_type', 'description', 'id_user', 'scheduled_at', 'url_room'])
     .where('id_user', '=', idUser)
     .where('url_room', 'is not', null)
     .where('status', '=', 'open')

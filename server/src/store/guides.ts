@@ -16,8 +16,8 @@ export function findGuide(db: Db, id: number) {
 }
 
 // Every write goes through here, so no path stores a description the cleaner has not seen.
-function stored(guide: GuideFields): GuideFields {
-  return { ...guide, title: guide.title.trim(), description: cleanGuideHtml(guide.description) };
+async function stored(guide: GuideFields): Promise<GuideFields> {
+  return { ...guide, title: guide.title.trim(), description: await cleanGuideHtml(guide.description) };
 }
 
 /** Adds the guide at the end of the list; returns its identifier. */
@@ -25,7 +25,7 @@ export async function insertGuide(db: Db, guide: GuideFields): Promise<number> {
   const row = await db
     .insertInto('guides')
     .values({
-      ...stored(guide),
+      ...(await stored(guide)),
       position: (eb) => eb.selectFrom('guides').select(sql<number>`coalesce(max(position), 0) + 1`.as('next')),
     })
     .returning('id')
@@ -35,7 +35,7 @@ export async function insertGuide(db: Db, guide: GuideFields): Promise<number> {
 
 /** Rewrites the guide's texts and address; false when there is no such guide. */
 export async function updateGuide(db: Db, id: number, fields: Omit<GuideFields, 'image_thumbnail'>): Promise<boolean> {
-  const { title, description, url } = stored({ ...fields, image_thumbnail: '' });
+  const { title, description, url } = await stored({ ...fields, image_thumbnail: '' });
   const res = await db.updateTable('guides').set({ title, description, url }).where('id', '=', id).executeTakeFirst();
   return Number(res.numUpdatedRows) > 0;
 }

@@ -141,7 +141,7 @@ export const staffSettingsRoutes: StaffPlugin = async (scope, { audit }) => {
     { schema: { body: YearBody, response: { 200: HolidaysAdded, ...ERRORS } } },
     async (request) => {
       const { year } = request.body;
-      const holidays = quebecHolidays(year);
+      const holidays = await quebecHolidays(year);
       const added = await addMissingDaysOff(db, holidays);
       await audit(request.staff, {
         action: 'day_off.holidays',
