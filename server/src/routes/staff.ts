@@ -22,7 +22,7 @@ import { admitLoginAttempt } from './login-limit.js';
 import { approveRequest, rejectRequest } from '../store/requests.js';
 import { dashboardCounts } from '../store/staff-dashboard.js';
 import { findAccountRequest, pagePendingRequests } from '../store/staff-requests.js';
-import { findMessage, insertReply, markHandled, pageMessages } from '../store/staff-messages.js';
+import { findMessage, insertReply, markHandled, markReplyMailed, pageMessages } from '../store/staff-messages.js';
 import { endStaffSession } from '../store/staff-sessions.js';
 import { findStaffByName, type StaffRole } from '../store/staff.js';
 import { findUserByName, suggestUsername } from '../store/users.js';
@@ -247,8 +247,10 @@ export async function staffRoutes(fastify: FastifyInstance) {
             const message = await existingMessage(id, reply);
             if (!message) return reply;
             const text = request.body.text.trim();
+            // On record first: a mail that leaves is never without its reply in the file.
+            const idReply = await insertReply(db, { idMessage: id, staff: request.staff, text });
             const mailed = await mailSent(request, messageReplyMail(message, message.subject, text));
-            await insertReply(db, { idMessage: id, staff: request.staff, text, mailed });
+            if (mailed) await markReplyMailed(db, idReply);
             await audit(request.staff, {
               action: 'message.reply',
               target: { type: 'message', id },
