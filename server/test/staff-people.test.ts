@@ -101,7 +101,11 @@ describe('deactivating a staff member', () => {
       post(`/staff-api/staff/${await idOf('chef')}/deactivate`, adjointe),
     ]);
     const outcomes = both.map((r) => `${r.statusCode} ${r.json().error_description ?? r.json().username}`).sort();
-    expect(outcomes).toEqual([expect.stringMatching(/^200 (chef|adjointe)$/), '409 The last active administrator cannot be deactivated']);
+    // The loser is refused as the last admin, or, once the winner's change has ended its session, at the door.
+    expect(outcomes).toEqual([
+      expect.stringMatching(/^200 (chef|adjointe)$/),
+      expect.stringMatching(/^(409 The last active administrator cannot be deactivated|401 A staff session is required)$/),
+    ]);
     const admins = await server.app.ctx.db.selectFrom('staff').select('username').where('role', '=', 'admin').where('active', '=', 1).execute();
     expect(admins).toHaveLength(1);
     await server.app.ctx.db.updateTable('staff').set({ active: 1 }).where('role', '=', 'admin').execute();
