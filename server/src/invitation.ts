@@ -167,6 +167,15 @@ export function zonedTime(ms: number, timeZone: string): ICalTemporalZonedDateTi
   };
 }
 
+/**
+ * A name as a quoted parameter value (CN) may hold it: such a value has no escape,
+ * so a double quote would end it early and break the line; breaks and other
+ * control characters become spaces.
+ */
+export function parameterText(name: string): string {
+  return name.replace(/"/g, "'").replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+}
+
 /** The .ics text of an invitation or of its cancellation. */
 export function invitationIcs(inv: Invitation): string {
   const cancel = inv.method === 'CANCEL';
@@ -188,8 +197,8 @@ export function invitationIcs(inv: Invitation): string {
     location: inv.room,
     url: inv.room,
     status: cancel ? ICalEventStatus.CANCELLED : ICalEventStatus.CONFIRMED,
-    organizer: inv.organizer,
-    attendees: [{ name: inv.attendee.name, email: inv.attendee.email }],
+    organizer: { ...inv.organizer, name: parameterText(inv.organizer.name) },
+    attendees: [{ name: parameterText(inv.attendee.name), email: inv.attendee.email }],
   });
   return calendar.toString();
 }

@@ -224,6 +224,23 @@ describe('the journal', () => {
     expect(Date.now() - Date.parse(line.at), 'written now').toBeLessThan(60_000);
   });
 
+  it('writes its details in French, an e-mail that did not leave included', async () => {
+    const mailer = server.app.ctx.mailer;
+    const send = mailer.send;
+    mailer.send = () => Promise.reject(new Error('SMTP down'));
+    try {
+      await insertAccountRequest(db(), { lastname: 'Ngo', name: 'Lan', phone: '514', email: 'lan@exemple.ca' });
+      const request = await idOf('account_requests', 'email', 'lan@exemple.ca');
+      const approved = await post(`/staff-api/account-requests/${request}/approve`, admin, { username: 'lngo' });
+      expect(approved.json().mailed).toBe(false);
+      expect((await lastLine()).details).toBe('utilisateur « lngo » créé; le courriel n’est pas parti');
+      await post('/staff-api/staff', admin, { username: 'lucie', name: 'Lucie', email: 'lucie@corvel.example', role: 'admin' });
+      expect((await lastLine()).details).toBe('« lucie » (administrateur); le courriel n’est pas parti');
+    } finally {
+      mailer.send = send;
+    }
+  });
+
   it('writes nothing for a refused action', async () => {
     const before = await lastLine();
     await post('/staff-api/staff', agent, { username: 'intrus', name: 'Intrus', email: 'i@corvel.example', role: 'admin' });

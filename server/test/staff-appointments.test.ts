@@ -125,6 +125,26 @@ describe('the calendar invitation', () => {
     expect((await schedule(id, { date: day })).statusCode, 'a cancelled one is not scheduled again').toBe(409);
   });
 
+  it("names the client in ATTENDEE whole, whatever quotes or breaks the name holds", async () => {
+    const users = () => server.app.ctx.db.updateTable('users').where('id', '=', alice);
+    await users().set({ name: 'Marie "Mimi"', lastname: 'Roy\r\nATTENDEE:mailto:x@evil.example' }).execute();
+    try {
+      const day = nextMonday(3);
+      const before = mailsToAlice().length;
+      expect((await schedule(await requestFromApp(day), { date: day })).statusCode).toBe(200);
+      const { ics } = calendarOf(mailsToAlice()[before]!);
+      const attendees = ics.split('\n').filter((line) => line.startsWith('ATTENDEE'));
+      expect(attendees).toHaveLength(1);
+      // A quoted value ends at the next double quote: the address must come right after it.
+      expect(/;CN="([^"]*)":MAILTO:(.*)$/i.exec(attendees[0]!)?.slice(1)).toEqual([
+        "Marie 'Mimi' Roy ATTENDEE:mailto:x@evil.example",
+        'alice@example.org',
+      ]);
+    } finally {
+      await users().set({ name: 'Alice', lastname: 'Martin' }).execute();
+    }
+  });
+
   it.each([
     // Paris changes at 02:00 in spring and at 03:00 (summer time) in autumn.
     ['Europe/Paris', ['BEGIN:DAYLIGHT\nDTSTART:20270328T020000\nTZOFFSETFROM:+0100\nTZOFFSETTO:+0200', 'BEGIN:STANDARD\nDTSTART:20271031T030000\nTZOFFSETFROM:+0200\nTZOFFSETTO:+0100']],

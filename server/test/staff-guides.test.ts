@@ -164,7 +164,7 @@ describe('the order of the guides', () => {
 
     expect((await move(a.id, 'down')).statusCode).toBe(200);
     expect((await appOrder()).slice(-3)).toEqual([c.id, a.id, b.id]);
-    expect(await auditOf(a.id)).toEqual(['lea guide.create A', 'lea guide.move down']);
+    expect(await auditOf(a.id)).toEqual(['lea guide.create A', 'lea guide.move vers le bas']);
   });
 
   it('refuses to move the first guide up or the last one down', async () => {

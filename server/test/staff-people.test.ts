@@ -101,8 +101,7 @@ describe('deactivating a staff member', () => {
       post(`/staff-api/staff/${await idOf('chef')}/deactivate`, adjointe),
     ]);
     const outcomes = both.map((r) => `${r.statusCode} ${r.json().error_description ?? r.json().username}`).sort();
-    // The other one is refused: by the last-admin rule, or, when the winner's commit ended
-    // the loser's session before its request was let in, as signed out.
+    // The loser is refused as the last admin, or, once the winner's change has ended its session, at the door.
     expect(outcomes).toEqual([
       expect.stringMatching(/^200 (chef|adjointe)$/),
       expect.stringMatching(/^(409 The last active administrator cannot be deactivated|401 A staff session is required)$/),

@@ -264,8 +264,8 @@ describe('days off', () => {
     const all = (await server.app.ctx.db.selectFrom('days_off').select('day').execute()).map((r) => r.day);
     expect(all).toEqual(expect.arrayContaining(holidays));
     expect(await auditSince(before)).toEqual([
-      'day_off.holidays 2027: 6 of 8 added (2027-01-01, 2027-03-26, 2027-05-24, 2027-09-06, 2027-10-11, 2027-12-25)',
-      'day_off.holidays 2027: 0 of 8 added',
+      'day_off.holidays 2027 : 6 sur 8 ajoutés (2027-01-01, 2027-03-26, 2027-05-24, 2027-09-06, 2027-10-11, 2027-12-25)',
+      'day_off.holidays 2027 : 0 sur 8 ajoutés',
     ]);
   });
 

@@ -356,6 +356,35 @@ describe('messages in the console', () => {
     expect(mailsTo('alice@example.org'), 'nothing more was sent').toHaveLength(before + 1);
   });
 
+  it('keeps a reply on record before its mail leaves, and as not mailed when the mail fails', async () => {
+    const staff = await staffLogin(server.app, 'paul', 'paul-password-12');
+    const id = await message('Emploi', 'Où chercher un emploi ?');
+    const replies = () => server.app.ctx.db.selectFrom('message_replies').select(['text', 'mailed']).where('id_message', '=', id).execute();
+    const mailer = server.app.ctx.mailer;
+    const send = mailer.send;
+    const seenAtSend: unknown[] = [];
+    const reply = (text: string) =>
+      server.app.inject({ method: 'POST', url: `/staff-api/messages/${id}/reply`, headers: staff.headers, payload: { text } });
+    try {
+      mailer.send = async (mail) => {
+        seenAtSend.push(await replies());
+        return send.call(mailer, mail);
+      };
+      expect((await reply('Voyez le guichet emploi.')).statusCode).toBe(200);
+      expect(seenAtSend[0], 'the reply is stored when its mail is sent').toEqual([{ text: 'Voyez le guichet emploi.', mailed: 0 }]);
+      mailer.send = () => Promise.reject(new Error('SMTP down'));
+      const failed = await reply('Second essai.');
+      expect(failed.statusCode).toBe(200);
+      expect(failed.json().replies.map((r: { mailed: boolean }) => r.mailed)).toEqual([true, false]);
+    } finally {
+      mailer.send = send;
+    }
+    expect(await replies()).toEqual([
+      { text: 'Voyez le guichet emploi.', mailed: 1 },
+      { text: 'Second essai.', mailed: 0 },
+    ]);
+  });
+
   it('marks a message handled once: the dashboard counts one fewer, the list leaves it out, the log says who', async () => {
     const staff = await staffLogin(server.app, 'marie', 'marie-password-1');
     const id = await message('Permis de conduire');

@@ -22,11 +22,11 @@ import { admitLoginAttempt } from './login-limit.js';
 import { approveRequest, rejectRequest } from '../store/requests.js';
 import { dashboardCounts } from '../store/staff-dashboard.js';
 import { findAccountRequest, pagePendingRequests } from '../store/staff-requests.js';
-import { findMessage, insertReply, markHandled, pageMessages } from '../store/staff-messages.js';
+import { findMessage, insertReply, markHandled, markReplyMailed, pageMessages } from '../store/staff-messages.js';
 import { endStaffSession } from '../store/staff-sessions.js';
 import { findStaffByName, type StaffRole } from '../store/staff.js';
 import { findUserByName, suggestUsername } from '../store/users.js';
-import { guardAdminRoutes, IdParams, Mailed, PAGE_SIZE, PageQuery, staffTools } from './staff/common.js';
+import { guardAdminRoutes, IdParams, Mailed, NOT_MAILED, PAGE_SIZE, PageQuery, staffTools } from './staff/common.js';
 import { limitStaffRequests } from './staff/rate-limit.js';
 import { staffAppointmentsRoutes } from './staff/appointments.js';
 import { staffClientsRoutes } from './staff/clients.js';
@@ -183,7 +183,7 @@ export async function staffRoutes(fastify: FastifyInstance) {
             await audit(request.staff, {
               action: 'account_request.approve',
               target: { type: 'account_request', id },
-              details: `user "${done.username}" created${mailed ? '' : '; the credentials e-mail failed'}`,
+              details: `utilisateur « ${done.username} » créé${mailed ? '' : `; ${NOT_MAILED}`}`,
             });
             return { username: done.username, email: done.email, mailed };
           },
@@ -207,7 +207,7 @@ export async function staffRoutes(fastify: FastifyInstance) {
             await audit(request.staff, {
               action: 'account_request.refuse',
               target: { type: 'account_request', id },
-              details: [reason && `motif : ${reason}`, !mailed && 'the e-mail failed'].filter(Boolean).join('; ') || undefined,
+              details: [reason && `motif : ${reason}`, !mailed && NOT_MAILED].filter(Boolean).join('; ') || undefined,
             });
             return { mailed };
           },
@@ -247,12 +247,14 @@ export async function staffRoutes(fastify: FastifyInstance) {
             const message = await existingMessage(id, reply);
             if (!message) return reply;
             const text = request.body.text.trim();
+            // On record first: a mail that leaves is never without its reply in the file.
+            const idReply = await insertReply(db, { idMessage: id, staff: request.staff, text });
             const mailed = await mailSent(request, messageReplyMail(message, message.subject, text));
-            await insertReply(db, { idMessage: id, staff: request.staff, text, mailed });
+            if (mailed) await markReplyMailed(db, idReply);
             await audit(request.staff, {
               action: 'message.reply',
               target: { type: 'message', id },
-              details: mailed ? undefined : 'the e-mail failed',
+              details: mailed ? undefined : NOT_MAILED,
             });
             return messageDetail((await findMessage(db, id))!, tz);
           },

@@ -54,18 +54,25 @@ export async function findMessage(db: Db, id: number) {
 
 export type MessageRecord = NonNullable<Awaited<ReturnType<typeof findMessage>>>;
 
-export async function insertReply(db: Db, reply: { idMessage: number; staff: { id: number; username: string }; text: string; mailed: boolean }) {
-  await db
+/** Stores a reply before its mail is sent, as not mailed; returns its id. */
+export async function insertReply(db: Db, reply: { idMessage: number; staff: { id: number; username: string }; text: string }): Promise<number> {
+  const row = await db
     .insertInto('message_replies')
     .values({
       id_message: reply.idMessage,
       id_staff: reply.staff.id,
       staff_username: reply.staff.username,
       text: reply.text,
-      mailed: reply.mailed ? 1 : 0,
+      mailed: 0,
       created_at: nowIso(),
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function markReplyMailed(db: Db, idReply: number): Promise<void> {
+  await db.updateTable('message_replies').set({ mailed: 1 }).where('id', '=', idReply).execute();
 }
 
 /** Marks a message handled; false when it already was. */

@@ -16,7 +16,7 @@ import {
 } from '../../store/staff-appointments.js';
 import { clockNow, formatLocal, parseLocalDateTime } from '../../time.js';
 import { startOfToday } from '../appointments.js';
-import { IdParams, Mailed, PAGE_SIZE, PageQuery, conflict, notFound, pageNumber, type StaffPlugin } from './common.js';
+import { IdParams, Mailed, NOT_MAILED, PAGE_SIZE, PageQuery, conflict, notFound, pageNumber, type StaffPlugin } from './common.js';
 
 const ScheduleBody = Type.Object({
   date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }),
@@ -119,7 +119,7 @@ export const staffAppointmentsRoutes: StaffPlugin = async (scope, { audit, mailS
       await audit(request.staff, {
         action: done.moved ? 'appointment.modify' : 'appointment.schedule',
         target: { type: 'appointment', id },
-        details: [`${done.when}, ${minutes} min, ${room}`, !mailed && 'the e-mail failed'].filter(Boolean).join('; '),
+        details: [`${done.when}, ${minutes} min, ${room}`, !mailed && NOT_MAILED].filter(Boolean).join('; '),
       });
       return { appointment: appointmentItem((await findStaffAppointment(db, id))!, tz), mailed };
     },
@@ -137,7 +137,7 @@ export const staffAppointmentsRoutes: StaffPlugin = async (scope, { audit, mailS
       await audit(request.staff, {
         action: 'appointment.cancel',
         target: { type: 'appointment', id },
-        details: [formatLocal(row.scheduled_at!, tz), !mailed && 'the e-mail failed'].filter(Boolean).join('; '),
+        details: [formatLocal(row.scheduled_at!, tz), !mailed && NOT_MAILED].filter(Boolean).join('; '),
       });
       return { mailed };
     },
@@ -157,7 +157,7 @@ export const staffAppointmentsRoutes: StaffPlugin = async (scope, { audit, mailS
       await audit(request.staff, {
         action: 'appointment.refuse',
         target: { type: 'appointment', id },
-        details: [reason && `motif : ${reason}`, !mailed && 'the e-mail failed'].filter(Boolean).join('; ') || undefined,
+        details: [reason && `motif : ${reason}`, !mailed && NOT_MAILED].filter(Boolean).join('; ') || undefined,
       });
       return { mailed };
     },

@@ -23,7 +23,7 @@ import { startOfWeek } from '../../store/staff-dashboard.js';
 import { clockNow } from '../../time.js';
 import { updateProfile, type ProfileChanges } from '../../store/users.js';
 import { bodyId, idParams, requiredText } from '../common.js';
-import { conflict, IdParams, Mailed, notFound, PAGE_SIZE, pageNumber, PageQuery, type StaffPlugin } from './common.js';
+import { conflict, IdParams, Mailed, NOT_MAILED, notFound, PAGE_SIZE, pageNumber, PageQuery, type StaffPlugin } from './common.js';
 
 const ClientsQuery = Type.Object({
   ...PageQuery.properties,
@@ -184,7 +184,7 @@ export const staffClientsRoutes: StaffPlugin = async (scope, { audit, mailSent }
       await audit(request.staff, {
         action: 'client.password_send',
         target: { type: 'client', id },
-        details: mailed ? undefined : 'the e-mail failed',
+        details: mailed ? undefined : NOT_MAILED,
       });
       return { mailed };
     },

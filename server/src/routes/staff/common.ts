@@ -10,6 +10,9 @@ import { idParams } from '../common.js';
 
 export const PAGE_SIZE = 50;
 
+/** The journal's words for an action whose e-mail did not leave; the journal is read in French. */
+export const NOT_MAILED = 'le courriel n’est pas parti';
+
 export const PageQuery = Type.Object({
   page: Type.Optional(Type.String({ pattern: '^[1-9][0-9]{0,5}$' })),
   q: Type.Optional(Type.String({ maxLength: 200 })),

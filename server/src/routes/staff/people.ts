@@ -12,7 +12,7 @@ import { pageAudit } from '../../store/audit.js';
 import { deactivateStaff, findStaffById, pageStaff, reactivateStaff, staffNames } from '../../store/staff-people.js';
 import { findStaffByName, insertStaff, type StaffRole } from '../../store/staff.js';
 import { isCalendarDay, parseLocalDateTime } from '../../time.js';
-import { conflict, IdParams, notFound, PAGE_SIZE, PageQuery, pageNumber, type StaffPlugin } from './common.js';
+import { conflict, IdParams, NOT_MAILED, notFound, PAGE_SIZE, PageQuery, pageNumber, type StaffPlugin } from './common.js';
 
 const Role = Type.Union([Type.Literal('admin'), Type.Literal('staff')]);
 
@@ -43,6 +43,7 @@ const AuditQuery = Type.Object({
 const StaffName = Type.Object({ username: Type.String(), name: Type.String(), active: Type.Boolean() });
 
 const ADMIN = { admin: true };
+const ROLE_NAMES: Record<StaffRole, string> = { admin: 'administrateur', staff: 'personnel' };
 
 type StaffRecord = NonNullable<Awaited<ReturnType<typeof findStaffById>>>;
 const staffItem = (r: StaffRecord) => ({ ...r, role: r.role as StaffRole, active: r.active === 1 });
@@ -102,7 +103,7 @@ export const staffPeopleRoutes: StaffPlugin = async (scope, { audit, mailSent })
       await audit(request.staff, {
         action: 'staff.add',
         target: { type: 'staff', id },
-        details: `"${username}" (${role})${mailed ? '' : '; the e-mail failed'}`,
+        details: `« ${username} » (${ROLE_NAMES[role]})${mailed ? '' : `; ${NOT_MAILED}`}`,
       });
       return reply.code(201).send({ ...staffItem((await findStaffById(db, id))!), mailed });
     },

@@ -66,7 +66,7 @@ export const staffSettingsRoutes: StaffPlugin = async (scope, { audit }) => {
       await audit(request.staff, {
         action: 'catalogue.add',
         target: { type: kind, id: added.id },
-        details: `"${added.name}"${added.revived ? ' (retired value brought back)' : ''}`,
+        details: `"${added.name}"${added.revived ? ' (valeur retirée remise en service)' : ''}`,
       });
       return reply.code(201).send(added);
     },
@@ -145,7 +145,7 @@ export const staffSettingsRoutes: StaffPlugin = async (scope, { audit }) => {
       const added = await addMissingDaysOff(db, holidays);
       await audit(request.staff, {
         action: 'day_off.holidays',
-        details: `${year}: ${added.length} of ${holidays.length} added${added.length ? ` (${added.join(', ')})` : ''}`,
+        details: `${year} : ${added.length} sur ${holidays.length} ajoutés${added.length ? ` (${added.join(', ')})` : ''}`,
       });
       return { added, holidays };
     },

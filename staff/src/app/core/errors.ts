@@ -5,6 +5,8 @@ export function failureText(err: unknown): string {
   if (err instanceof HttpErrorResponse) {
     if (err.status === 0) return 'Le serveur ne répond pas. Vérifiez la connexion et réessayez.';
     if (err.status === 403) return "Cette action n'est pas permise.";
+    // The staff API's own limit per session, which a busy workstation can reach.
+    if (err.status === 429) return 'Trop de requêtes en peu de temps. Attendez une minute, puis réessayez.';
     if (err.status >= 500) return 'Le serveur a rencontré une erreur. Réessayez dans un moment.';
   }
   return "L'opération a échoué. Réessayez.";
