@@ -1,4 +1,4 @@
-import { addStaff, expectDialogAccessible, logInToConsole, mailsTo, StaffMember } from './support/console';
+import { addStaff, expectDialogAccessible, logInToConsole, mailsTo, openedDialog, StaffMember } from './support/console';
 import { browserDay, tabTo, welcomeCredentials } from './support/console-people';
 import { expect, setBrowserClock, test } from './support/harness';
 
@@ -24,7 +24,7 @@ test.describe('@console', () => {
     await expect(own.getByRole('button', { name: 'Désactiver' }), 'not for oneself').toHaveCount(0);
 
     await page.getByRole('button', { name: 'Ajouter un membre du personnel' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Ajouter un membre du personnel' });
+    const dialog = await openedDialog(page, 'Ajouter un membre du personnel');
     await dialog.getByLabel("Nom d'utilisateur").fill(admin!.username);
     await dialog.getByLabel('Nom', { exact: true }).fill(member.name);
     await dialog.getByLabel('Courriel').fill(member.email);

@@ -1,4 +1,4 @@
-import { addStaff, expectDialogAccessible, findRequest, logInToConsole, mailedCredentials, mailsTo, StaffMember } from './support/console';
+import { addStaff, expectDialogAccessible, findRequest, logInToConsole, mailedCredentials, mailsTo, openedDialog, StaffMember } from './support/console';
 import { expectAlert, openContact } from './support/contact';
 import { fillAccountForm, logIn, openAccountForm } from './support/entry';
 import { expect, test } from './support/harness';
@@ -85,7 +85,7 @@ test.describe('@console', () => {
     await logInToConsole(page, staff!);
     const row = await findRequest(page, email);
     await row.getByRole('button', { name: 'Refuser' }).click();
-    const dialog = page.getByRole('dialog');
+    const dialog = await openedDialog(page);
     await dialog.getByLabel('Motif').fill('Adresse hors du territoire desservi');
     await expectDialogAccessible(page, () => app.expectAccessible());
     await dialog.getByRole('button', { name: 'Refuser la demande' }).click();

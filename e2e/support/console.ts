@@ -69,6 +69,17 @@ export async function findRequest(page: Page, email: string) {
   return row;
 }
 
+/**
+ * The dialog once its opening is over. A dialog moves the focus to its first field
+ * at that moment, so text typed before it could land in another field.
+ */
+export async function openedDialog(page: Page, name?: string) {
+  const dialog = page.getByRole('dialog', name === undefined ? {} : { name });
+  await expect(dialog).toBeVisible();
+  await expect(page.locator('.mat-mdc-dialog-container').last()).toHaveClass(/mdc-dialog--open/);
+  return dialog;
+}
+
 /** Waits for the open dialog to be fully shown, then runs the check (axe) on it. */
 export async function expectDialogAccessible(page: Page, check: () => Promise<void>) {
   await expect(page.getByRole('dialog')).toBeVisible();
