@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { CONTACTS, SERVICES, choose, dayButton, monthTitle, openDateScreen, readAlert, seedCatalogues, showNextMonth } from './support/appointments';
-import { addStaff, logInToConsole, mailsTo, StaffMember } from './support/console';
+import { addStaff, expectDialogAccessible, logInToConsole, mailsTo, StaffMember } from './support/console';
 import { icsField, nextMonday, nthCalendar, requestByApi } from './support/console-appointments';
 import { Client, Harness, expect, test } from './support/harness';
 
@@ -16,13 +16,6 @@ test.beforeEach(async ({ app, server }, testInfo) => {
 
 const unique = () => `${Date.now()}${Math.random().toString(36).slice(2, 6)}`;
 const compact = (value: string) => value.replaceAll('-', '');
-
-async function expectDialogAccessible(app: Harness, page: Page) {
-  await expect(page.getByRole('dialog')).toBeVisible();
-  // The dialog's opening animation must be over for the colours axe reads to be the final ones.
-  await expect(page.locator('.mat-mdc-dialog-container')).toHaveClass(/mdc-dialog--open/);
-  await app.expectAccessible();
-}
 
 /** Opens the console's Rendez-vous page on a tab and narrows its list to one text. */
 async function openTab(page: Page, tab: 'Demandes' | 'Planifiés', search: string) {
@@ -88,7 +81,7 @@ test.describe('@console', () => {
     await expect(dialog.getByLabel('Date')).toHaveValue(july.value);
     await expect(dialog.getByLabel('Heure')).toHaveValue('10:00');
     await expect(dialog.getByLabel('Durée')).toHaveValue('60');
-    await expectDialogAccessible(app, page);
+    await expectDialogAccessible(page, () => app.expectAccessible());
     // The room is required, and must be a web address.
     await dialog.getByRole('button', { name: 'Confirmer le rendez-vous' }).click();
     await expect(dialog.getByRole('alert')).toHaveText(/^Indiquez le lien de la salle/);
@@ -126,7 +119,7 @@ test.describe('@console', () => {
     await page.goto('/staff/rendez-vous');
     const again = await openTab(page, 'Planifiés', description);
     await again.row.getByRole('button', { name: 'Annuler le rendez-vous' }).click();
-    await expectDialogAccessible(app, page);
+    await expectDialogAccessible(page, () => app.expectAccessible());
     await page.getByRole('dialog').getByRole('button', { name: 'Annuler le rendez-vous' }).click();
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await expect(again.row).toHaveCount(0);
@@ -206,7 +199,7 @@ test.describe('@console', () => {
     await row.getByRole('button', { name: 'Refuser' }).click();
     const dialog = page.getByRole('dialog');
     await dialog.getByLabel('Motif').fill('Ce service ne se donne plus en mars');
-    await expectDialogAccessible(app, page);
+    await expectDialogAccessible(page, () => app.expectAccessible());
     await dialog.getByRole('button', { name: 'Refuser la demande' }).click();
     await expect(dialog).toHaveCount(0);
     await expect(row).toHaveCount(0);

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { Page } from '@playwright/test';
-import { addStaff, logInToConsole, StaffMember } from './support/console';
+import { addStaff, expectDialogAccessible, logInToConsole, StaffMember } from './support/console';
 import { logIn } from './support/entry';
 import { expect, test } from './support/harness';
 import { expectAlert, expectIdle, openScreen, seedLevels } from './support/uploads';
@@ -18,12 +18,6 @@ const FILE = {
   mimeType: 'application/pdf',
   buffer: Buffer.concat([Buffer.from('%PDF-1.4\n'), Buffer.from([0, 1, 127, 128, 200, 255, 13, 10])]),
 };
-
-async function expectDialogAccessible(page: Page, check: () => Promise<void>) {
-  await expect(page.getByRole('dialog')).toBeVisible();
-  await expect(page.locator('.mat-mdc-dialog-container')).toHaveClass(/mdc-dialog--open/);
-  await check();
-}
 
 /** Types a search and waits for the table to hold the one client expected, or none. */
 async function search(page: Page, text: string, found: boolean) {

@@ -43,6 +43,8 @@ export async function staffRequest<T>(page: Page, method: string, path: string, 
 export async function whenDialogOpen(page: Page, check: () => Promise<void>) {
   await expect(page.getByRole('dialog').last()).toBeVisible();
   await expect(page.locator('.mat-mdc-dialog-container').last()).toHaveClass(/mdc-dialog--open/);
+  // The open class comes at the start of the animation, the opening one goes at its end.
+  await expect(page.locator('.mat-mdc-dialog-container').last()).not.toHaveClass(/mdc-dialog--opening/);
   await check();
 }
 

@@ -31,4 +31,6 @@ export async function offeredServices(app: Harness, page: Page): Promise<string[
 export async function dialogOpen(page: Page): Promise<void> {
   await expect(page.getByRole('dialog')).toBeVisible();
   await expect(page.locator('.mat-mdc-dialog-container')).toHaveClass(/mdc-dialog--open/);
+  // The open class comes at the start of the animation, the opening one goes at its end.
+  await expect(page.locator('.mat-mdc-dialog-container')).not.toHaveClass(/mdc-dialog--opening/);
 }

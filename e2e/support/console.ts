@@ -77,6 +77,8 @@ export async function openedDialog(page: Page, name?: string) {
   const dialog = page.getByRole('dialog', name === undefined ? {} : { name });
   await expect(dialog).toBeVisible();
   await expect(page.locator('.mat-mdc-dialog-container').last()).toHaveClass(/mdc-dialog--open/);
+  // The open class comes at the start of the animation, the opening one goes at its end.
+  await expect(page.locator('.mat-mdc-dialog-container').last()).not.toHaveClass(/mdc-dialog--opening/);
   return dialog;
 }
 
@@ -84,6 +86,8 @@ export async function openedDialog(page: Page, name?: string) {
 export async function expectDialogAccessible(page: Page, check: () => Promise<void>) {
   await expect(page.getByRole('dialog')).toBeVisible();
   // The dialog's opening animation must be over for the colours axe reads to be the final ones.
-  await expect(page.locator('.mat-mdc-dialog-container')).toHaveClass(/mdc-dialog--open/);
+  await expect(page.locator('.mat-mdc-dialog-container').last()).toHaveClass(/mdc-dialog--open/);
+  // The open class comes at the start of the animation, the opening one goes at its end.
+  await expect(page.locator('.mat-mdc-dialog-container').last()).not.toHaveClass(/mdc-dialog--opening/);
   await check();
 }
