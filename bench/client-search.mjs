@@ -1,5 +1,6 @@
-// The console's client search at 100,000 clients: seeds a temporary SQLite
-// file, then prints the median time of a few searches and of a deep page.
+// The console's client search at 100,000 clients, and its messages list at two
+// messages a client: seeds a temporary SQLite file, then prints the median time
+// of a few searches and of a deep page.
 // Run after `npm --prefix server run build`: node bench/client-search.mjs
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,6 +8,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { openDatabase } from '../server/dist/db/database.js';
 import { pageClients, searchTerms } from '../server/dist/store/client-search.js';
+import { pageMessages } from '../server/dist/store/staff-messages.js';
 
 const CLIENTS = Number(process.env.CLIENTS ?? 100_000);
 const RUNS = 15;
@@ -38,6 +40,15 @@ try {
         const rows = await trx.insertInto('users').values(users.slice(i, i + 100)).returning(['id', 'username', 'name', 'lastname', 'email', 'phone']).execute();
         const terms = rows.flatMap((u) => searchTerms(u).map((term) => ({ id_user: u.id, term })));
         for (let j = 0; j < terms.length; j += 300) await trx.insertInto('client_search_terms').values(terms.slice(j, j + 300)).execute();
+        const messages = rows.flatMap((u, k) =>
+          ['Bail', 'Permis de travail'].map((subject, m) => ({
+            id_user: u.id,
+            subject: `${subject} ${u.id}`,
+            message: 'Bonjour, une question.',
+            created_at: new Date(Date.UTC(2026, 0, 1) + (from + i + k) * 60000 + m).toISOString(),
+          })),
+        );
+        await trx.insertInto('messages').values(messages).execute();
       }
     });
   }
@@ -67,6 +78,24 @@ try {
   for (const [label, query] of cases) {
     const { ms, total } = await median(query);
     console.log(`${label.padEnd(36)} median ${ms.toFixed(2).padStart(8)} ms  (${total} matches)`);
+  }
+
+  const messageCases = [
+    ['messages: all, first page', 'all', ''],
+    ['messages: unhandled, first page', 'unhandled', ''],
+    ['messages: "helene"', 'all', 'helene'],
+    ['messages: "permis 4242"', 'all', 'permis 4242'],
+  ];
+  for (const [label, filter, search] of messageCases) {
+    const times = [];
+    let total = 0;
+    for (let run = 0; run < RUNS; run++) {
+      const t = performance.now();
+      total = (await pageMessages(db, filter, search, 1, 50)).total;
+      times.push(performance.now() - t);
+    }
+    times.sort((a, b) => a - b);
+    console.log(`${label.padEnd(36)} median ${times[Math.floor(RUNS / 2)].toFixed(2).padStart(8)} ms  (${total} matches)`);
   }
 } finally {
   await db.destroy();

@@ -310,6 +310,8 @@ describe('messages in the console', () => {
         ['filter=all&q=sujet%2052', ['Sujet 52']],
         ['q=100%25', ['Taux à 100%']],
         ['q=martin%20taux', ['Taux à 100%']],
+        ['q=M%C3%80RTIN%20taux', ['Taux à 100%']],
+        ['q=alic%20100', ['Taux à 100%']],
         ['q=nobody', []],
       ];
       for (const [query, expected] of cases) expect(subjects(await list(query)), query).toEqual(expected);

@@ -96,18 +96,19 @@ export interface ClientQuery {
   descending: boolean;
 }
 
+/** The ids of the clients one of whose terms begins with a folded word: a range on the terms' index. */
+export function clientsFoundBy(db: Db, word: string) {
+  return db
+    .selectFrom('client_search_terms')
+    .select('client_search_terms.id_user')
+    .where('client_search_terms.term', '>=', word)
+    .where('client_search_terms.term', '<', word + BEYOND);
+}
+
 /** One page of the clients whose terms begin with every typed word, and how many match in all. */
 export async function pageClients(db: Db, query: ClientQuery) {
   let q = db.selectFrom('users');
-  for (const word of searchWords(query.search)) {
-    q = q.where('users.id', 'in', (eb) =>
-      eb
-        .selectFrom('client_search_terms')
-        .select('client_search_terms.id_user')
-        .where('client_search_terms.term', '>=', word)
-        .where('client_search_terms.term', '<', word + BEYOND),
-    );
-  }
+  for (const word of searchWords(query.search)) q = q.where('users.id', 'in', clientsFoundBy(db, word));
   const direction = query.descending ? 'desc' : 'asc';
   let rows = q.select(['users.id', 'users.username', 'users.name', 'users.lastname', 'users.email', 'users.phone', 'users.active']);
   for (const column of ORDERS[query.sort]) rows = rows.orderBy(`users.${column}`, direction);

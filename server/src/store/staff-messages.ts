@@ -1,5 +1,6 @@
 import type { Db } from '../db/schema.js';
 import { nowIso } from '../time.js';
+import { clientsFoundBy, searchWords } from './client-search.js';
 import { searchConditions } from './search.js';
 
 export type MessageFilter = 'unhandled' | 'all';
@@ -15,8 +16,14 @@ function messagesWithSenders(db: Db) {
 export async function pageMessages(db: Db, filter: MessageFilter, search: string, page: number, pageSize: number) {
   let q = messagesWithSenders(db);
   if (filter === 'unhandled') q = q.where('messages_handled.id_message', 'is', null);
-  for (const condition of searchConditions(search, ['users.lastname', 'users.name', 'users.email', 'messages.subject'])) {
-    q = q.where(condition);
+  // Each word is found in the subject or, when it holds a letter, names the sender
+  // the way the client search finds them (accents ignored, through the terms'
+  // index). A word of digits alone stays with the subject: it would otherwise
+  // begin the sender's phone number, and "Sujet 51" find all of a 514 caller's.
+  for (const word of search.trim().split(/\s+/).filter(Boolean)) {
+    const [inSubject] = searchConditions(word, ['messages.subject']);
+    const folded = /\p{L}/u.test(word) ? searchWords(word) : [];
+    q = q.where((eb) => eb.or([...folded.map((w) => eb('messages.id_user', 'in', clientsFoundBy(db, w))), inSubject!]));
   }
   const [rows, total] = await Promise.all([
     q
