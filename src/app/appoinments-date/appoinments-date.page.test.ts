@@ -24,9 +24,7 @@ describe('AppoinmentsDatePage', () => {
   let api: PendingRequests;
   let moves: string[];
 
-  function open(
-    state: unknown = { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } },
-  ) {
+  function open(state: unknown = { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } }) {
     ui = new FakeScreenUi();
     api = new PendingRequests();
     moves = [];
@@ -141,14 +139,8 @@ describe('AppoinmentsDatePage', () => {
       for (const name of before) api.answer(name, replies[name]);
       api.fail(failing);
       await settle();
-      expect(ui.calls, failing).toEqual([
-        'loading',
-        'close',
-        'retry Erreur: Erreur de téléchargement de données',
-      ]);
-      expect([page.hours.length, page.services.length, page.contacts.length], failing).toEqual(
-        loaded,
-      );
+      expect(ui.calls, failing).toEqual(['loading', 'close', 'retry Erreur: Erreur de téléchargement de données']);
+      expect([page.hours.length, page.services.length, page.contacts.length], failing).toEqual(loaded);
       api.log.length = 0;
       ui.calls.length = 0;
       ui.retry?.();
@@ -216,17 +208,13 @@ describe('AppoinmentsDatePage', () => {
     expect(api.names().filter((n) => n === 'create')).toHaveLength(1);
     api.fail('create', { status: 400 });
     await settle();
-    expect(ui.calls).toEqual([
-      'loading',
-      'close',
-      "alert Erreur: Échec de l'enregistrement de l'information",
-    ]);
+    expect(ui.calls).toEqual(['loading', 'close', "alert Erreur: Échec de l'enregistrement de l'information"]);
     expect(page.currentHour).toEqual({ IdHourAvailable: 8, Name: '14:30' });
-    expect([
-      page.appModel.IdServiceType,
-      page.appModel.IdContactType,
-      page.appModel.Description,
-    ]).toEqual([3, '5', 'Recherche de logement']);
+    expect([page.appModel.IdServiceType, page.appModel.IdContactType, page.appModel.Description]).toEqual([
+      3,
+      '5',
+      'Recherche de logement',
+    ]);
   });
 
   it('goes back to the date screen when opened without a picked day', () => {

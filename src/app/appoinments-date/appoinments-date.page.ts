@@ -10,13 +10,7 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { AppointmentService } from '../core/api/appointment.service';
 import { MastersService } from '../core/api/masters.service';
 import { UserService } from '../core/api/user.service';
-import {
-  Appointment,
-  ContactType,
-  HourAvailable,
-  NOTHING_CHOSEN,
-  ServiceType,
-} from '../core/records';
+import { Appointment, ContactType, HourAvailable, NOTHING_CHOSEN, ServiceType } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
@@ -75,11 +69,7 @@ export class AppoinmentsDatePage implements OnInit {
     this.fClass = `footer-${layout}`;
     const value = this.picked?.['date-value'];
     const text = this.picked?.['date-text'];
-    if (
-      typeof value !== 'string' ||
-      !/^\d{4}-\d{2}-\d{2}$/.test(value) ||
-      typeof text !== 'string'
-    ) {
+    if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value) || typeof text !== 'string') {
       // Reached without a picked day (a reload, a typed address): the day is chosen on the date screen.
       void this.navigation.replace('/members/appoinments');
       return;

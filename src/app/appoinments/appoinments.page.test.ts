@@ -41,9 +41,7 @@ describe('AppoinmentsPage', () => {
     ]);
     expect(page.options.weekdays).toEqual(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
     expect(page.options.disableWeeks).toEqual([0]);
-    expect(
-      page.options.daysConfig?.map((d) => [d.date.getDate(), d.date.getMonth(), d.disable]),
-    ).toEqual([
+    expect(page.options.daysConfig?.map((d) => [d.date.getDate(), d.date.getMonth(), d.disable])).toEqual([
       [25, 11, true],
       [31, 11, true],
       [30, 11, true],
@@ -55,11 +53,7 @@ describe('AppoinmentsPage', () => {
     const page = open();
     api.fail('daysoff');
     await new Promise((resolve) => setTimeout(resolve));
-    expect(ui.calls).toEqual([
-      'loading',
-      'close',
-      'retry Erreur: Erreur de téléchargement de données',
-    ]);
+    expect(ui.calls).toEqual(['loading', 'close', 'retry Erreur: Erreur de téléchargement de données']);
     expect(page.options.daysConfig).toBeUndefined();
     ui.retry?.();
     api.answer('daysoff', []);
@@ -75,11 +69,6 @@ describe('AppoinmentsPage', () => {
     page.changeDate('2024-03-05');
     expect(page.date).toBe('05 MARS 2024');
     page.continueAppointment();
-    expect(moves).toEqual([
-      [
-        '/members/appoinments-date',
-        { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } },
-      ],
-    ]);
+    expect(moves).toEqual([['/members/appoinments-date', { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } }]]);
   });
 });

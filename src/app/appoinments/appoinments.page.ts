@@ -11,11 +11,7 @@ import { closeCircle } from 'ionicons/icons';
 import { MastersService } from '../core/api/masters.service';
 import { TrilingualText } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
-import {
-  CalendarOptions,
-  DayConfig,
-  MonthCalendarComponent,
-} from '../core/ui/month-calendar.component';
+import { CalendarOptions, DayConfig, MonthCalendarComponent } from '../core/ui/month-calendar.component';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
@@ -30,17 +26,7 @@ const SUNDAY = 0;
   selector: 'app-appoinments',
   templateUrl: './appoinments.page.html',
   styleUrl: './appoinments.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonFooter,
-    BackArrowComponent,
-    MonthCalendarComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, BackArrowComponent, MonthCalendarComponent],
 })
 export class AppoinmentsPage implements OnInit {
   private readonly ui = inject(ScreenUi);

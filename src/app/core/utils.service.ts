@@ -15,16 +15,14 @@ function trilingual(Text1: string, Text2: string, Text3: string): TrilingualText
   return { Text1, Text2, Text3 };
 }
 
-const LOCAL_PART =
-  '(?:[^\\s<>()\\[\\]\\\\.,;:@"]+(?:\\.[^\\s<>()\\[\\]\\\\.,;:@"]+)*|".+")';
+const LOCAL_PART = '(?:[^\\s<>()\\[\\]\\\\.,;:@"]+(?:\\.[^\\s<>()\\[\\]\\\\.,;:@"]+)*|".+")';
 const DOMAIN = '(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[a-zA-Z0-9-]+\\.)+[a-zA-Z]{2,})';
 const EMAIL = new RegExp(`^${LOCAL_PART}@${DOMAIN}$`);
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** ISO 8601 as servers write it: a date; then maybe a time, seconds, a fraction, a zone. */
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**

@@ -32,16 +32,7 @@ interface FormField {
   selector: 'app-create-account',
   templateUrl: './create-account.page.html',
   styleUrl: './create-account.page.scss',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonInput,
-    BackArrowComponent,
-  ],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonContent, IonFooter, IonInput, BackArrowComponent],
 })
 export class CreateAccountPage {
   private readonly ui = inject(ScreenUi);

@@ -251,11 +251,7 @@ describe('DocumentsPage', () => {
       world.sheets[0].buttons[1].handler?.();
       await settle();
       const confirm = world.prompts[0];
-      expect([confirm.header, confirm.message, confirm.cssClass]).toEqual([
-        'Supprimer / Delete / Eliminar',
-        undefined,
-        'alert-style',
-      ]);
+      expect([confirm.header, confirm.message, confirm.cssClass]).toEqual(['Supprimer / Delete / Eliminar', undefined, 'alert-style']);
       const button = confirm.buttons.find((b) => b.text === press);
       if (button?.role !== 'cancel') button?.handler?.();
       await settle();
@@ -269,16 +265,8 @@ describe('DocumentsPage', () => {
     });
 
     it.each([
-      [
-        'success',
-        ok(),
-        ['alert Ok | Le document a été supprimé', 'show loading', 'getDocumentsByUser', 'close loading'],
-      ],
-      [
-        'failure',
-        fail(),
-        ["alert Erreur | Une erreur s'est produite lors de la tentative de suppression du document"],
-      ],
+      ['success', ok(), ['alert Ok | Le document a été supprimé', 'show loading', 'getDocumentsByUser', 'close loading']],
+      ['failure', fail(), ["alert Erreur | Une erreur s'est produite lors de la tentative de suppression du document"]],
     ])('on "Ok" deletes the entry; after a %s tells and reloads only on success', async (_, outcome, after) => {
       const { page, world } = await open('ios', (w) => w.script('deleteDocument', outcome));
       await confirmDelete(world, page, 'Ok');

@@ -101,8 +101,7 @@ export class DocumentsPage implements OnInit {
         if (isNoItemsFailure(failure)) {
           this.currentDocuments = [];
           this.redraw();
-        }
-        else void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+        } else void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
       },
     });
   }

@@ -130,10 +130,6 @@ export class GuidesPage {
 
   /** The retry dialog: this screen has no one-button alert. */
   showAlert(): Promise<void> {
-    return this.ui.showRetryAlert(
-      this.utils.getText(1),
-      this.utils.getText(12),
-      () => void this.getGuides(),
-    );
+    return this.ui.showRetryAlert(this.utils.getText(1), this.utils.getText(12), () => void this.getGuides());
   }
 }

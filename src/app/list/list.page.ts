@@ -21,15 +21,7 @@ import { UtilsService } from '../core/utils.service';
   selector: 'app-list',
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
-  imports: [
-    NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonContent,
-    BackArrowComponent,
-    OutsideLinksDirective,
-  ],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonContent, BackArrowComponent, OutsideLinksDirective],
 })
 export class ListPage implements OnInit {
   private readonly ui = inject(ScreenUi);

@@ -24,16 +24,7 @@ addIcons({ person, lock: lockClosed, 'person-add': personAdd });
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonFooter,
-    IonInput,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonFooter, IonInput, IonIcon, IonButton],
 })
 export class LoginPage implements OnDestroy {
   private readonly ui = inject(ScreenUi);
@@ -53,9 +44,7 @@ export class LoginPage implements OnDestroy {
   constructor() {
     this.initData();
     let replayed = true;
-    this.following = this.authService.loginState.subscribe((state) =>
-      this.loginStateChanged(state, replayed),
-    );
+    this.following = this.authService.loginState.subscribe((state) => this.loginStateChanged(state, replayed));
     replayed = false;
   }
 

@@ -108,7 +108,7 @@ describe('ProfilePage', () => {
       world.log.length = 0;
       const { kept } = await confirmPrompt(world, page, 6, '');
       expect(kept).toBe(true);
-      expect(world.log).toEqual(['prompt Champ d\'édition', 'alert Erreur | Le champ est obligatoire']);
+      expect(world.log).toEqual(["prompt Champ d'édition", 'alert Erreur | Le champ est obligatoire']);
       expect(page.userData.Country).toBeUndefined();
     });
 
@@ -266,10 +266,7 @@ describe('ProfilePage', () => {
       world.files.set('file:///photos/picture.jpg', picture);
       page.takePhoto('album');
       await settle();
-      expect(world.log.slice(-2)).toEqual([
-        'close loading',
-        'alert Erreur | Un erreur est survenu lors du chargement du document',
-      ]);
+      expect(world.log.slice(-2)).toEqual(['close loading', 'alert Erreur | Un erreur est survenu lors du chargement du document']);
       expect([page.isLoading, page.userData.UriPhoto, world.storedUser()]).toEqual([false, DEFAULT_PHOTO, CLIENT]);
     });
   });

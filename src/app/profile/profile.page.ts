@@ -304,8 +304,6 @@ export class ProfilePage implements OnInit {
   }
 
   showRetryAlert(header: string, message: string, step: number): Promise<void> {
-    return this.ui.showRetryAlert(header, message, () =>
-      step === 0 ? this.getFrenchLevel() : this.getSchoolingLevel(),
-    );
+    return this.ui.showRetryAlert(header, message, () => (step === 0 ? this.getFrenchLevel() : this.getSchoolingLevel()));
   }
 }

@@ -45,7 +45,11 @@ describe('AppComponent start-up', () => {
     const cases: [string, Record<string, unknown>, string[]][] = [
       ['nothing stored', {}, []],
       ['token alone', { 'auth-token': 'Bearer t' }, ['get user-data']],
-      ['token and user record', { 'auth-token': 'Bearer t', 'user-data': { IdUser: 1 } }, ['get user-data', 'Auth: true', 'replace members/home']],
+      [
+        'token and user record',
+        { 'auth-token': 'Bearer t', 'user-data': { IdUser: 1 } },
+        ['get user-data', 'Auth: true', 'replace members/home'],
+      ],
     ];
     for (const [name, stored, afterReads] of cases) {
       TestBed.resetTestingModule();
@@ -55,14 +59,7 @@ describe('AppComponent start-up', () => {
       expect(events, `${name}: nothing before the platform is ready`).toEqual([]);
       platform.makeReady();
       await settle();
-      expect(events, name).toEqual([
-        'get auth-token',
-        'status bar',
-        'splash',
-        'Auth: false',
-        'replace login',
-        ...afterReads,
-      ]);
+      expect(events, name).toEqual(['get auth-token', 'status bar', 'splash', 'Auth: false', 'replace login', ...afterReads]);
       TestBed.inject(HttpTestingController).expectNone(() => true);
     }
   });

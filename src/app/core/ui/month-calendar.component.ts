@@ -1,12 +1,4 @@
-import {
-  ChangeDetectorRef,
-  Component,
-  computed,
-  inject,
-  input,
-  output,
-  signal,
-} from '@angular/core';
+import { ChangeDetectorRef, Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
@@ -54,13 +46,7 @@ export function dayKey(when: Date): string {
   imports: [IonButton, IonIcon],
   template: `
     <div class="month-bar">
-      <ion-button
-        fill="clear"
-        class="month-move"
-        aria-label="Mois précédent"
-        [disabled]="!canGoBack()"
-        (click)="moveMonth(-1)"
-      >
+      <ion-button fill="clear" class="month-move" aria-label="Mois précédent" [disabled]="!canGoBack()" (click)="moveMonth(-1)">
         <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
       </ion-button>
       <h2 class="month-title" aria-live="polite">{{ title() }}</h2>
@@ -204,10 +190,7 @@ export class MonthCalendarComponent {
   readonly canGoBack = computed(() => this.offset() > 0);
 
   private readonly disabledDays = computed(
-    () =>
-      new Set(
-        (this.options().daysConfig ?? []).filter((d) => d.disable).map((d) => dayKey(d.date)),
-      ),
+    () => new Set((this.options().daysConfig ?? []).filter((d) => d.disable).map((d) => dayKey(d.date))),
   );
 
   /** Rows of seven cells; null stands for a cell outside the month. */
@@ -223,8 +206,7 @@ export class MonthCalendarComponent {
     for (let day = 1; day <= length; day++) {
       const when = new Date(year, month, day);
       const value = dayKey(when);
-      const disabled =
-        when.getTime() < today || disabledWeekdays.has(when.getDay()) || disabledDays.has(value);
+      const disabled = when.getTime() < today || disabledWeekdays.has(when.getDay()) || disabledDays.has(value);
       const weekday = this.utils.DAYS[(when.getDay() + 6) % 7].Text1;
       const label = `${weekday} ${day} ${this.utils.MONTHS[month].Text1} ${year}`;
       cells.push({ value, day, label, disabled });

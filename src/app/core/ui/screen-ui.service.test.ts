@@ -14,7 +14,12 @@ describe('ScreenUi', () => {
       present: () => presented,
       dismiss: async () => void dismissed.push('loading'),
     };
-    const alerts: { header?: string; message: string; buttons: { text: string; role?: string; handler?: () => void }[]; cssClass: string }[] = [];
+    const alerts: {
+      header?: string;
+      message: string;
+      buttons: { text: string; role?: string; handler?: () => void }[];
+      cssClass: string;
+    }[] = [];
     const opened: string[] = [];
     TestBed.configureTestingModule({
       providers: [
@@ -119,7 +124,12 @@ describe('ScreenUi', () => {
   });
 
   it('chooses the tablet layout on an iPad only', () => {
-    const cases: [PlatformName, boolean][] = [['ipad', true], ['ios', false], ['android', false], ['desktop', false]];
+    const cases: [PlatformName, boolean][] = [
+      ['ipad', true],
+      ['ios', false],
+      ['android', false],
+      ['desktop', false],
+    ];
     for (const [device, tablet] of cases) {
       TestBed.resetTestingModule();
       expect(setup(device).ui.isTablet(), device).toBe(tablet);

@@ -45,21 +45,17 @@ export class ScreenUi {
     if (!view) return;
     const fetch = () => void this.overlayControllers();
     // Safari has no idle callback: a short delay stands in for it.
-    const whenIdle = () =>
-      typeof view.requestIdleCallback === 'function'
-        ? view.requestIdleCallback(fetch)
-        : view.setTimeout(fetch, 200);
+    const whenIdle = () => (typeof view.requestIdleCallback === 'function' ? view.requestIdleCallback(fetch) : view.setTimeout(fetch, 200));
     view.document.addEventListener('ionViewDidEnter', whenIdle, { capture: true, once: true });
   }
 
   private overlayControllers(): Promise<Overlays> {
-    this.overlays ??= Promise.all([
-      import('@ionic/angular/loading-controller'),
-      import('@ionic/angular/alert-controller'),
-    ]).then(([loading, alert]) => ({
-      loadings: this.injector.get(loading.LoadingController),
-      alerts: this.injector.get(alert.AlertController),
-    }));
+    this.overlays ??= Promise.all([import('@ionic/angular/loading-controller'), import('@ionic/angular/alert-controller')]).then(
+      ([loading, alert]) => ({
+        loadings: this.injector.get(loading.LoadingController),
+        alerts: this.injector.get(alert.AlertController),
+      }),
+    );
     return this.overlays;
   }
 
@@ -74,8 +70,7 @@ export class ScreenUi {
       // A spinner without text still needs a name for screen readers.
       .then(({ loadings }) =>
         loadings.create({
-          enterAnimation:
-            entrance === 'at-once' ? (base: HTMLElement) => this.instantEntrance(base) : undefined,
+          enterAnimation: entrance === 'at-once' ? (base: HTMLElement) => this.instantEntrance(base) : undefined,
           spinner: 'crescent',
           cssClass: 'screen-loading',
           htmlAttributes: { 'aria-label': 'Chargement en cours' },
@@ -92,21 +87,14 @@ export class ScreenUi {
   /** The indicator's look once it is in, from the first frame; it still fades out as usual. */
   private instantEntrance(base: HTMLElement) {
     const root = base.shadowRoot ?? base;
-    const part = (selector: string) =>
-      this.animations.create().addElement(root.querySelector<HTMLElement>(selector)!);
+    const part = (selector: string) => this.animations.create().addElement(root.querySelector<HTMLElement>(selector)!);
     return this.animations
       .create()
       .addElement(base)
       .duration(0)
       .addAnimation([
-        part('ion-backdrop').fromTo(
-          'opacity',
-          'var(--backdrop-opacity)',
-          'var(--backdrop-opacity)',
-        ),
-        part('.loading-wrapper')
-          .fromTo('opacity', 1, 1)
-          .fromTo('transform', 'scale(1)', 'scale(1)'),
+        part('ion-backdrop').fromTo('opacity', 'var(--backdrop-opacity)', 'var(--backdrop-opacity)'),
+        part('.loading-wrapper').fromTo('opacity', 1, 1).fromTo('transform', 'scale(1)', 'scale(1)'),
       ]);
   }
 
@@ -119,10 +107,7 @@ export class ScreenUi {
     screen.isLoading = false;
     const indicator = this.shown.get(screen);
     this.shown.delete(screen);
-    this.closing = Promise.all([
-      this.closing,
-      indicator?.then((el) => el.dismiss()).catch(() => undefined),
-    ]);
+    this.closing = Promise.all([this.closing, indicator?.then((el) => el.dismiss()).catch(() => undefined)]);
   }
 
   /** One-button alert; does not wait for it to be closed. */
@@ -200,10 +185,7 @@ export type AddressKind = 'document' | 'page-link' | 'text-link';
 type AddressOpening = 'app-view' | 'system-browser' | 'new-tab';
 
 /** iOS (iPad included) and Android each keep their way; a browser that is neither opens a tab. */
-function addressOpening(
-  kind: AddressKind,
-  platform: { ios: boolean; android: boolean },
-): AddressOpening {
+function addressOpening(kind: AddressKind, platform: { ios: boolean; android: boolean }): AddressOpening {
   if (!platform.ios && !platform.android) return 'new-tab';
   if (kind === 'text-link') return 'system-browser';
   if (kind === 'page-link') return 'app-view';
