@@ -14,7 +14,7 @@ import { Appointment, ContactType, HourAvailable, NOTHING_CHOSEN, ServiceType } 
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 import { buildHourGrid, isFiller } from './hour-grid';
 
 /** The two forms of the picked day that the date screen hands over. */
@@ -47,7 +47,7 @@ export class AppoinmentsDatePage implements OnInit {
   currentHour: HourAvailable | null = null;
   appModel: Appointment = {};
   isLoading = false;
-  readonly cancelText = this.utils.getText(9);
+  readonly cancelText = this.utils.getText(Text.Cancel);
   /** True from the tap on "DEMANDER" until the server answers: a second tap sends nothing. */
   private saving = false;
 
@@ -129,7 +129,7 @@ export class AppoinmentsDatePage implements OnInit {
 
   private loadFailed(step: number): void {
     this.closeLoading();
-    void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), step);
+    void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed), step);
   }
 
   selectHour(_event: Event, cell: HourAvailable): void {
@@ -149,7 +149,7 @@ export class AppoinmentsDatePage implements OnInit {
   async saveAppointment(): Promise<void> {
     if (this.saving) return;
     if (!this.isComplete()) {
-      void this.showAlert(this.utils.getText(1), this.utils.getText(5));
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.AllFieldsRequired));
       return;
     }
     this.saving = true;
@@ -164,12 +164,12 @@ export class AppoinmentsDatePage implements OnInit {
         this.resetData();
         this.redraw();
         this.closeLoading();
-        void this.showAlert(this.utils.getText(34), this.utils.getText(24));
+        void this.showAlert(this.utils.getText(Text.AppointmentCreated), this.utils.getText(Text.AwaitConfirmation));
       },
       error: () => {
         this.saving = false;
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.SaveFailed));
       },
     });
   }

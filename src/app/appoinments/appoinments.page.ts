@@ -15,7 +15,7 @@ import { CalendarOptions, DayConfig, MonthCalendarComponent } from '../core/ui/m
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService, readDate } from '../core/utils.service';
+import { readDate, Text, UtilsService } from '../core/utils.service';
 
 addIcons({ 'close-circle': closeCircle });
 
@@ -80,7 +80,7 @@ export class AppoinmentsPage implements OnInit {
       },
       error: () => {
         this.closeLoading();
-        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+        void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed));
       },
     });
   }

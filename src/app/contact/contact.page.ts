@@ -16,7 +16,7 @@ import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
 @Component({
   selector: 'app-contact',
@@ -75,14 +75,14 @@ export class ContactPage {
     if (this.sending) return;
     // Only the empty text is refused: a subject of spaces is a subject.
     if (this.message.Message === '' || this.message.Subject === '') {
-      void this.showAlert(this.utils.getText(1), this.utils.getText(5));
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.AllFieldsRequired));
       return;
     }
     this.sending = true;
     const failed = () => {
       this.closeLoading();
       this.sending = false;
-      void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.SaveFailed));
     };
     try {
       const user = await this.userService.getUserData();
@@ -100,7 +100,7 @@ export class ContactPage {
           this.redraw();
           this.closeLoading();
           this.sending = false;
-          void this.showAlert(this.utils.getText(21), this.utils.getText(13));
+          void this.showAlert(this.utils.getText(Text.MessageSentHeader), this.utils.getText(Text.MessageSent));
         },
         error: failed,
       });

@@ -66,6 +66,46 @@ function zoneOffsetMinutes(zone: string): number | null {
   return (zone[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
 }
 
+/** The catalogue's entries by what they say: each name is the index of its text in TEXTS. */
+export enum Text {
+  Ok = 0,
+  Error = 1,
+  UserCreated = 2,
+  SaveFailed = 3,
+  EmailInvalid = 4,
+  AllFieldsRequired = 5,
+  AccessDenied = 6,
+  WrongCredentials = 7,
+  EditField = 8,
+  Cancel = 9,
+  FieldRequired = 10,
+  RecordSaved = 11,
+  LoadFailed = 12,
+  MessageSent = 13,
+  UploadFailed = 14,
+  DocumentUploaded = 15,
+  FileNotChosen = 16,
+  Retry = 17,
+  Delete = 18,
+  DeleteFailed = 19,
+  DocumentDeleted = 20,
+  MessageSentHeader = 21,
+  Saved = 22,
+  RequestSent = 23,
+  AwaitConfirmation = 24,
+  PasswordRequestSent = 25,
+  PasswordRequestFailed = 26,
+  PhotoUpdated = 27,
+  Camera = 28,
+  PhotoLibrary = 29,
+  LogOut = 30,
+  UserNameForRecovery = 31,
+  ConfirmPasswordRequest = 32,
+  UpdateDone = 33,
+  AppointmentCreated = 34,
+  CheckUploadedFile = 35,
+}
+
 @Injectable({ providedIn: 'root' })
 export class UtilsService {
   private readonly store = inject(KeyValueStore);
@@ -178,7 +218,7 @@ export class UtilsService {
     return (await this.store.get<string>(this.TOKEN_KEY)) ?? '';
   }
 
-  getText(index: number): string {
+  getText(index: Text): string {
     return this.TEXTS[index];
   }
 

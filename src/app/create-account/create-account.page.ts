@@ -12,7 +12,7 @@ import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
 interface FormField {
   key: 'Lastname' | 'Name' | 'Phone' | 'Email';
@@ -105,11 +105,11 @@ export class CreateAccountPage {
   async createUser(): Promise<void> {
     if (this.isLoading || this.refusing) return;
     if (!this.utils.validateMandatoryFields(this.user)) {
-      await this.refuse(this.utils.getText(5));
+      await this.refuse(this.utils.getText(Text.AllFieldsRequired));
       return;
     }
     if (!this.utils.validateEmail(this.user.Email ?? '')) {
-      await this.refuse(this.utils.getText(4));
+      await this.refuse(this.utils.getText(Text.EmailInvalid));
       return;
     }
     await this.showLoading();
@@ -121,7 +121,7 @@ export class CreateAccountPage {
     this.userService.createUser(request).subscribe({
       next: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(0), this.utils.getText(2));
+        void this.showAlert(this.utils.getText(Text.Ok), this.utils.getText(Text.UserCreated));
         this.clearForm();
         this.redraw();
         // The form leaves the history: a back move from the slides skips it.
@@ -129,7 +129,7 @@ export class CreateAccountPage {
       },
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.SaveFailed));
       },
     });
   }
@@ -150,7 +150,7 @@ export class CreateAccountPage {
   private async refuse(message: string): Promise<void> {
     this.refusing = true;
     try {
-      await this.showAlert(this.utils.getText(1), message);
+      await this.showAlert(this.utils.getText(Text.Error), message);
     } finally {
       this.refusing = false;
     }

@@ -28,7 +28,7 @@ import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { RowSteps } from '../core/ui/row-steps';
 import { ACTION_MENU, ALERT_STYLE, ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
 addIcons({ search });
 
@@ -101,7 +101,7 @@ export class DocumentsPage implements OnInit {
         if (isNoItemsFailure(failure)) {
           this.currentDocuments = [];
           this.redraw();
-        } else void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+        } else void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed));
       },
     });
   }
@@ -132,7 +132,7 @@ export class DocumentsPage implements OnInit {
       .then(
         (address) => this.readPicked(address, this.platform.isAndroid()).catch(() => this.unusablePick()),
         // The camera said no (cancelling included): the form stays as it was.
-        () => this.showAlert(this.utils.getText(1), this.utils.getText(16)),
+        () => this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen)),
       );
   }
 
@@ -148,14 +148,14 @@ export class DocumentsPage implements OnInit {
     this.document.DocumentPath = '';
     this.document.File = null;
     this.redraw();
-    void this.showAlert(this.utils.getText(1), this.utils.getText(16));
+    void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen));
   }
 
   async uploadFile(): Promise<void> {
     // The indicator's flag is up from the first tap on, so a second tap sends nothing more.
     if (this.isLoading) return;
     if (this.document.Description === '' || this.document.DocumentPath === '') {
-      void this.showAlert(this.utils.getText(1), this.utils.getText(5));
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.AllFieldsRequired));
       return;
     }
     void this.showLoading();
@@ -165,12 +165,12 @@ export class DocumentsPage implements OnInit {
         this.initData();
         this.redraw();
         this.closeLoading();
-        void this.showAlert(this.utils.getText(22), this.utils.getText(15));
+        void this.showAlert(this.utils.getText(Text.Saved), this.utils.getText(Text.DocumentUploaded));
         void this.loadCurrentDocuments();
       },
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(14));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.UploadFailed));
       },
     });
   }
@@ -181,8 +181,8 @@ export class DocumentsPage implements OnInit {
       // The sheet has no header; screen readers still need a name for it.
       htmlAttributes: { 'aria-label': 'Options du document' },
       buttons: [
-        { text: this.utils.getText(35), handler: () => this.ui.openAddress(url) },
-        { text: this.utils.getText(18), role: 'destructive', handler: () => void this.optionsDelete(idUserDocument) },
+        { text: this.utils.getText(Text.CheckUploadedFile), handler: () => this.ui.openAddress(url) },
+        { text: this.utils.getText(Text.Delete), role: 'destructive', handler: () => void this.optionsDelete(idUserDocument) },
       ],
     });
     await sheet.present();
@@ -190,11 +190,11 @@ export class DocumentsPage implements OnInit {
 
   async optionsDelete(idUserDocument: Id): Promise<void> {
     const confirm = await this.alerts.create({
-      header: this.utils.getText(18),
+      header: this.utils.getText(Text.Delete),
       cssClass: ALERT_STYLE,
       buttons: [
-        { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-        { text: this.utils.getText(0), handler: () => this.deleteDocument(idUserDocument) },
+        { text: this.utils.getText(Text.Cancel), role: 'cancel', cssClass: 'secondary' },
+        { text: this.utils.getText(Text.Ok), handler: () => this.deleteDocument(idUserDocument) },
       ],
     });
     await confirm.present();
@@ -206,12 +206,12 @@ export class DocumentsPage implements OnInit {
     this.userService.deleteDocument(idUserDocument).subscribe({
       next: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(0), this.utils.getText(20));
+        void this.showAlert(this.utils.getText(Text.Ok), this.utils.getText(Text.DocumentDeleted));
         void this.loadCurrentDocuments();
       },
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(19));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.DeleteFailed));
       },
     });
   }

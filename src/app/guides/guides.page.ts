@@ -22,7 +22,7 @@ import { screenRedraw } from '../core/ui/redraw';
 import { RowSteps } from '../core/ui/row-steps';
 import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 import { searchGuides } from './guide-search';
 
 addIcons({ 'close-circle': closeCircle });
@@ -130,6 +130,6 @@ export class GuidesPage {
 
   /** The retry dialog: this screen has no one-button alert. */
   showAlert(): Promise<void> {
-    return this.ui.showRetryAlert(this.utils.getText(1), this.utils.getText(12), () => void this.getGuides());
+    return this.ui.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed), () => void this.getGuides());
   }
 }

@@ -14,7 +14,7 @@ import { closeCircleOutline, menu } from 'ionicons/icons';
 import { AuthenticationService } from '../core/session/authentication.service';
 import { Navigation } from '../core/ui/navigation.service';
 import { ACTION_MENU, ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
 addIcons({ menu, 'close-circle-outline': closeCircleOutline });
 
@@ -103,7 +103,7 @@ export class HomePage {
         htmlAttributes: { 'aria-label': 'Options du compte' },
         buttons: [
           {
-            text: this.utils.getText(30),
+            text: this.utils.getText(Text.LogOut),
             role: 'destructive',
             icon: 'close-circle-outline',
             handler: () => this.logout(),

@@ -15,7 +15,7 @@ import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
 @Component({
   selector: 'app-list',
@@ -62,7 +62,7 @@ export class ListPage implements OnInit {
           this.redraw();
           return;
         }
-        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+        void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed));
       },
     });
   }

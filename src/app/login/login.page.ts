@@ -16,7 +16,7 @@ import { AuthenticationService, isRefusedLogin } from '../core/session/authentic
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
 addIcons({ person, lock: lockClosed, 'person-add': personAdd });
 
@@ -79,10 +79,10 @@ export class LoginPage implements OnDestroy {
     this.prompting = true;
     try {
       if (this.user.Username === '') {
-        await this.showAlert(this.utils.getText(1), this.utils.getText(31));
+        await this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.UserNameForRecovery));
         return;
       }
-      await this.ui.showConfirm(this.utils.getText(32), () => this.recoverPassword());
+      await this.ui.showConfirm(this.utils.getText(Text.ConfirmPasswordRequest), () => this.recoverPassword());
     } finally {
       this.prompting = false;
     }
@@ -93,11 +93,11 @@ export class LoginPage implements OnDestroy {
     this.userService.recoverPassword(this.user.Username ?? '').subscribe({
       next: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(23), this.utils.getText(25));
+        void this.showAlert(this.utils.getText(Text.RequestSent), this.utils.getText(Text.PasswordRequestSent));
       },
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(26));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.PasswordRequestFailed));
       },
     });
   }
@@ -127,7 +127,8 @@ export class LoginPage implements OnDestroy {
     else if (replayed) return;
     // Only a refusal blames the credentials: a client whose phone has no network must
     // not be led to think the password is wrong and ask for a new one.
-    else if (isRefusedLogin(state.Error)) void this.showAlert(this.utils.getText(6), this.utils.getText(7));
-    else void this.showAlert(this.utils.getText(1), this.utils.getText(12));
+    else if (isRefusedLogin(state.Error))
+      void this.showAlert(this.utils.getText(Text.AccessDenied), this.utils.getText(Text.WrongCredentials));
+    else void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed));
   }
 }

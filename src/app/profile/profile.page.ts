@@ -23,7 +23,7 @@ import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { ACTION_MENU, ALERT_STYLE, ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
 addIcons({ camera, images });
 
@@ -122,7 +122,7 @@ export class ProfilePage implements OnInit {
       },
       error: () => {
         this.closeLoading();
-        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), 0);
+        void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed), 0);
       },
     });
   }
@@ -137,7 +137,7 @@ export class ProfilePage implements OnInit {
       },
       error: () => {
         this.closeLoading();
-        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), 1);
+        void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed), 1);
       },
     });
   }
@@ -153,16 +153,16 @@ export class ProfilePage implements OnInit {
   async editField(row: number, placeholder: string, value: string | undefined): Promise<void> {
     const field = TEXT_ROWS[row].field;
     const prompt = await this.alerts.create({
-      header: this.utils.getText(8),
+      header: this.utils.getText(Text.EditField),
       cssClass: ALERT_STYLE,
       inputs: [{ name: 'value', type: 'text', placeholder, value: value ?? '', attributes: { 'aria-label': placeholder } }],
       buttons: [
-        { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
+        { text: this.utils.getText(Text.Cancel), role: 'cancel', cssClass: 'secondary' },
         {
-          text: this.utils.getText(0),
+          text: this.utils.getText(Text.Ok),
           handler: (data: { value: string }) => {
             if (data.value === '') {
-              void this.showAlert(this.utils.getText(1), this.utils.getText(10));
+              void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FieldRequired));
               return false;
             }
             this.userData[field] = data.value;
@@ -195,19 +195,19 @@ export class ProfilePage implements OnInit {
     if (!this.update) {
       // The lists did not load, so nothing can be saved yet: say so rather than drop the
       // edit in silence. It stays in the working copy, and the next save sends it.
-      void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.SaveFailed));
       return;
     }
     void this.showLoading();
     this.userService.updateUser(this.userData).subscribe({
       next: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(33), this.utils.getText(11));
+        void this.showAlert(this.utils.getText(Text.UpdateDone), this.utils.getText(Text.RecordSaved));
         void this.userService.updateUserData({ ...this.userData });
       },
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.SaveFailed));
       },
     });
   }
@@ -217,8 +217,8 @@ export class ProfilePage implements OnInit {
       cssClass: ACTION_MENU,
       htmlAttributes: { 'aria-label': 'Changer la photo' },
       buttons: [
-        { text: this.utils.getText(28), icon: 'camera', handler: () => this.takePhoto('camera') },
-        { text: this.utils.getText(29), icon: 'images', handler: () => this.takePhoto('album') },
+        { text: this.utils.getText(Text.Camera), icon: 'camera', handler: () => this.takePhoto('camera') },
+        { text: this.utils.getText(Text.PhotoLibrary), icon: 'images', handler: () => this.takePhoto('album') },
       ],
     });
     await sheet.present();
@@ -245,11 +245,11 @@ export class ProfilePage implements OnInit {
             },
             () => {
               this.userAvatar.DocumentPath = '';
-              void this.showAlert(this.utils.getText(1), this.utils.getText(16));
+              void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen));
             },
           );
         },
-        () => this.showAlert(this.utils.getText(1), this.utils.getText(16)),
+        () => this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen)),
       );
   }
 
@@ -260,7 +260,7 @@ export class ProfilePage implements OnInit {
       next: () => this.readBackRecord(),
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(14));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.UploadFailed));
       },
     });
   }
@@ -272,7 +272,7 @@ export class ProfilePage implements OnInit {
   private readBackRecord(): void {
     const failed = () => {
       this.closeLoading();
-      void this.showAlert(this.utils.getText(1), this.utils.getText(14));
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.UploadFailed));
     };
     this.userService.getUserByUsername(this.userData.Username ?? '').subscribe({
       next: (user) => {
@@ -281,7 +281,7 @@ export class ProfilePage implements OnInit {
         this.redraw();
         void this.userService.updateUserData({ ...received });
         this.closeLoading();
-        void this.showAlert(this.utils.getText(22), this.utils.getText(27));
+        void this.showAlert(this.utils.getText(Text.Saved), this.utils.getText(Text.PhotoUpdated));
       },
       error: failed,
     });

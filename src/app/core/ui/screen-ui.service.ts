@@ -5,7 +5,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import { OutsideAddress, isWebAddress } from '../platform/outside-address';
 import { PlatformInfo } from '../platform/platform-info';
 import { SessionEnd } from '../session/session-end';
-import { UtilsService } from '../utils.service';
+import { Text, UtilsService } from '../utils.service';
 
 interface Overlays {
   loadings: LoadingController;
@@ -112,22 +112,22 @@ export class ScreenUi {
 
   /** One-button alert; does not wait for it to be closed. */
   showAlert(header: string, message: string): Promise<void> {
-    return this.present(header, message, [{ text: this.utils.getText(0) }]);
+    return this.present(header, message, [{ text: this.utils.getText(Text.Ok) }]);
   }
 
   /** "Annuler" closes; "Réessayer" closes and runs the failed load again. */
   showRetryAlert(header: string, message: string, retry: () => void): Promise<void> {
     return this.present(header, message, [
-      { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(17), handler: () => retry() },
+      { text: this.utils.getText(Text.Cancel), role: 'cancel', cssClass: 'secondary' },
+      { text: this.utils.getText(Text.Retry), handler: () => retry() },
     ]);
   }
 
   /** A confirmation without header: "Annuler" (cancel) and "Ok", which runs `confirmed`. */
   showConfirm(message: string, confirmed: () => void): Promise<void> {
     return this.present(undefined, message, [
-      { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(0), handler: () => confirmed() },
+      { text: this.utils.getText(Text.Cancel), role: 'cancel', cssClass: 'secondary' },
+      { text: this.utils.getText(Text.Ok), handler: () => confirmed() },
     ]);
   }
 
