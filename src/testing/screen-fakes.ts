@@ -94,6 +94,7 @@ export class ScreenWorld {
         this.retry = retry;
       },
       isTablet: () => this.device === 'ipad',
+      applyLayout: ScreenUi.prototype.applyLayout,
       openAddress: (url: unknown) => void this.log.push(`open ${String(url)}`),
     };
     const dialogs = (kept: DialogOptions[], kind: string) => ({

@@ -1,4 +1,5 @@
 import { Observable, Subject } from 'rxjs';
+import { ScreenUi } from '../app/core/ui/screen-ui.service';
 
 /** What a screen asked of the shared screen conventions, in order. */
 export class FakeScreenUi {
@@ -29,6 +30,8 @@ export class FakeScreenUi {
   isTablet(): boolean {
     return false;
   }
+
+  readonly applyLayout = ScreenUi.prototype.applyLayout;
 }
 
 /** Requests the test answers by hand, oldest first; `log` keeps every one sent, in order. */

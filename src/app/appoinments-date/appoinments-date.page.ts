@@ -13,6 +13,7 @@ import { UserService } from '../core/api/user.service';
 import { Appointment, ContactType, HourAvailable, NOTHING_CHOSEN, ServiceType } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
+import { OneAtATime } from '../core/ui/one-at-a-time';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { Text, UtilsService } from '../core/utils.service';
 import { buildHourGrid, isFiller } from './hour-grid';
@@ -49,7 +50,7 @@ export class AppoinmentsDatePage implements OnInit {
   isLoading = false;
   readonly cancelText = this.utils.getText(Text.Cancel);
   /** True from the tap on "DEMANDER" until the server answers: a second tap sends nothing. */
-  private saving = false;
+  private readonly saving = new OneAtATime();
 
   hClass = 'header-phone';
   bClass = 'body-phone';
@@ -63,10 +64,7 @@ export class AppoinmentsDatePage implements OnInit {
   }
 
   ngOnInit(): void {
-    const layout = this.ui.isTablet() ? 'tablet' : 'phone';
-    this.hClass = `header-${layout}`;
-    this.bClass = `body-${layout}`;
-    this.fClass = `footer-${layout}`;
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'body', fClass: 'footer' });
     const value = this.picked?.['date-value'];
     const text = this.picked?.['date-text'];
     if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value) || typeof text !== 'string') {
@@ -147,12 +145,12 @@ export class AppoinmentsDatePage implements OnInit {
   }
 
   async saveAppointment(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving.busy) return;
     if (!this.isComplete()) {
       void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.AllFieldsRequired));
       return;
     }
-    this.saving = true;
+    const saved = this.saving.begin();
     const hour = this.currentHour as HourAvailable;
     const user = await this.users.getUserData().catch(() => null);
     this.appModel.IdUser = user?.IdUser;
@@ -160,14 +158,14 @@ export class AppoinmentsDatePage implements OnInit {
     void this.showLoading();
     this.appointments.createAppointment(this.appModel).subscribe({
       next: () => {
-        this.saving = false;
+        saved();
         this.resetData();
         this.redraw();
         this.closeLoading();
         void this.showAlert(this.utils.getText(Text.AppointmentCreated), this.utils.getText(Text.AwaitConfirmation));
       },
       error: () => {
-        this.saving = false;
+        saved();
         this.closeLoading();
         void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.SaveFailed));
       },

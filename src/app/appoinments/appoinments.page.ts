@@ -51,12 +51,7 @@ export class AppoinmentsPage implements OnInit {
   fClass = 'footer-phone';
 
   ngOnInit(): void {
-    const layout = this.ui.isTablet() ? 'tablet' : 'phone';
-    this.hClass = `header-${layout}`;
-    this.bClass = `body-${layout}`;
-    this.cClass = `calendar-${layout}`;
-    this.iClass = `info-${layout}`;
-    this.fClass = `footer-${layout}`;
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'body', cClass: 'calendar', iClass: 'info', fClass: 'footer' });
     this.getDaysOff();
   }
 

@@ -10,6 +10,7 @@ import { UserService } from '../core/api/user.service';
 import { User } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { OneAtATime } from '../core/ui/one-at-a-time';
 import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { Text, UtilsService } from '../core/utils.service';
@@ -40,7 +41,7 @@ export class CreateAccountPage {
   private readonly userService = inject(UserService);
   private readonly navigation = inject(Navigation);
   private readonly redraw = screenRedraw();
-  private refusing = false;
+  private readonly refusing = new OneAtATime();
 
   readonly fields: FormField[] = [
     {
@@ -92,10 +93,7 @@ export class CreateAccountPage {
   }
 
   ionViewWillEnter(): void {
-    const tablet = this.ui.isTablet();
-    this.hClass = tablet ? 'header-tablet' : 'header-phone';
-    this.bClass = tablet ? 'body-tablet' : 'body-phone';
-    this.fClass = tablet ? 'footer-tablet' : 'footer-phone';
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'body', fClass: 'footer' });
   }
 
   goBack(): void {
@@ -103,7 +101,7 @@ export class CreateAccountPage {
   }
 
   async createUser(): Promise<void> {
-    if (this.isLoading || this.refusing) return;
+    if (this.isLoading || this.refusing.busy) return;
     if (!this.utils.validateMandatoryFields(this.user)) {
       await this.refuse(this.utils.getText(Text.AllFieldsRequired));
       return;
@@ -148,12 +146,7 @@ export class CreateAccountPage {
 
   /** Until the alert is up, a second tap on the button would stack another one. */
   private async refuse(message: string): Promise<void> {
-    this.refusing = true;
-    try {
-      await this.showAlert(this.utils.getText(Text.Error), message);
-    } finally {
-      this.refusing = false;
-    }
+    await this.refusing.run(() => this.showAlert(this.utils.getText(Text.Error), message));
   }
 
   private clearForm(): void {

@@ -75,10 +75,7 @@ export class DocumentsPage implements OnInit {
   fClass = 'footer-phone';
 
   ngOnInit(): void {
-    const tablet = this.ui.isTablet();
-    this.hClass = tablet ? 'header-tablet' : 'header-phone';
-    this.bClass = tablet ? 'body-tablet' : 'body-phone';
-    this.fClass = tablet ? 'footer-tablet' : 'footer-phone';
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'body', fClass: 'footer' });
     this.initData();
     void this.loadCurrentDocuments();
   }

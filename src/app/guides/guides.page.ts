@@ -72,10 +72,7 @@ export class GuidesPage {
     // The layout and the list are set up once, when the screen is first shown.
     if (this.opened) return;
     this.opened = true;
-    const tablet = this.ui.isTablet();
-    this.hClass = tablet ? 'header-tablet' : 'header-phone';
-    this.bClass = tablet ? 'button-tablet' : 'button-phone';
-    this.fClass = tablet ? 'footer-tablet' : 'footer-phone';
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'button', fClass: 'footer' });
     void this.getGuides();
   }
 

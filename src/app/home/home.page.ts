@@ -13,6 +13,7 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, menu } from 'ionicons/icons';
 import { AuthenticationService } from '../core/session/authentication.service';
 import { Navigation } from '../core/ui/navigation.service';
+import { OneAtATime } from '../core/ui/one-at-a-time';
 import { ACTION_MENU, ScreenUi } from '../core/ui/screen-ui.service';
 import { Text, UtilsService } from '../core/utils.service';
 
@@ -37,7 +38,7 @@ export class HomePage {
   private readonly authService = inject(AuthenticationService);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
-  private opening = false;
+  private readonly opening = new OneAtATime();
 
   readonly entries: MenuEntry[] = [
     {
@@ -82,9 +83,7 @@ export class HomePage {
   bClass = 'body-phone';
 
   ionViewWillEnter(): void {
-    const tablet = this.ui.isTablet();
-    this.hClass = tablet ? 'header-tablet' : 'header-phone';
-    this.bClass = tablet ? 'body-tablet' : 'body-phone';
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'body' });
   }
 
   open(entry: MenuEntry): void {
@@ -93,9 +92,7 @@ export class HomePage {
 
   async showOptions(): Promise<void> {
     // Until the sheet is up, a second tap on the icon would open another one.
-    if (this.opening) return;
-    this.opening = true;
-    try {
+    await this.opening.run(async () => {
       // The sheet's element is fetched at the first tap: the menu is drawn without it.
       const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
       const sheet = await this.injector.get(ActionSheetController).create({
@@ -111,9 +108,7 @@ export class HomePage {
         ],
       });
       await sheet.present();
-    } finally {
-      this.opening = false;
-    }
+    });
   }
 
   logout(): void {

@@ -15,6 +15,7 @@ import { LoginState, User } from '../core/records';
 import { AuthenticationService, isRefusedLogin } from '../core/session/authentication.service';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
+import { OneAtATime } from '../core/ui/one-at-a-time';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { Text, UtilsService } from '../core/utils.service';
 
@@ -34,7 +35,7 @@ export class LoginPage implements OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly redraw = screenRedraw();
   private readonly following: Subscription;
-  private prompting = false;
+  private readonly prompting = new OneAtATime();
 
   user: User = {};
   isLoading = false;
@@ -49,7 +50,7 @@ export class LoginPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.hClass = this.ui.isTablet() ? 'header-tablet' : 'header-phone';
+    this.ui.applyLayout(this, { hClass: 'header' });
   }
 
   ngOnDestroy(): void {
@@ -75,17 +76,13 @@ export class LoginPage implements OnDestroy {
 
   async showPrompt(): Promise<void> {
     // Until the dialog is up, a second tap on the link would stack another one.
-    if (this.prompting) return;
-    this.prompting = true;
-    try {
+    await this.prompting.run(async () => {
       if (this.user.Username === '') {
         await this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.UserNameForRecovery));
         return;
       }
       await this.ui.showConfirm(this.utils.getText(Text.ConfirmPasswordRequest), () => this.recoverPassword());
-    } finally {
-      this.prompting = false;
-    }
+    });
   }
 
   recoverPassword(): void {

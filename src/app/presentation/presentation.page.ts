@@ -46,9 +46,7 @@ export class PresentationPage {
   }
 
   ionViewWillEnter(): void {
-    const tablet = this.ui.isTablet();
-    this.hClass = tablet ? 'header-tablet' : 'header-phone';
-    this.sClass = tablet ? 'slides-tablet' : 'slides-phone';
+    this.ui.applyLayout(this, { hClass: 'header', sClass: 'slides' });
   }
 
   slideNext(): void {

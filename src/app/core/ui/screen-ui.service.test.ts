@@ -123,7 +123,7 @@ describe('ScreenUi', () => {
     }
   });
 
-  it('chooses the tablet layout on an iPad only', () => {
+  it("chooses the tablet layout on an iPad only, and sets a screen's layout fields from it", () => {
     const cases: [PlatformName, boolean][] = [
       ['ipad', true],
       ['ios', false],
@@ -132,7 +132,12 @@ describe('ScreenUi', () => {
     ];
     for (const [device, tablet] of cases) {
       TestBed.resetTestingModule();
-      expect(setup(device).ui.isTablet(), device).toBe(tablet);
+      const { ui } = setup(device);
+      expect(ui.isTablet(), device).toBe(tablet);
+      const screen = { hClass: '', fClass: '', title: 'kept' };
+      ui.applyLayout(screen, { hClass: 'header', fClass: 'footer' });
+      const layout = tablet ? 'tablet' : 'phone';
+      expect(screen, device).toEqual({ hClass: `header-${layout}`, fClass: `footer-${layout}`, title: 'kept' });
     }
   });
 });

@@ -160,6 +160,15 @@ export class ScreenUi {
     return this.platform.isIpad();
   }
 
+  /**
+   * Sets a screen's layout fields for this device: each field gets its part's class,
+   * `header` becoming `header-tablet` on an iPad and `header-phone` elsewhere.
+   */
+  applyLayout<K extends string>(screen: NoInfer<Record<K, string>>, parts: Record<K, string>): void {
+    const device = this.isTablet() ? 'tablet' : 'phone';
+    for (const field of Object.keys(parts) as K[]) screen[field] = `${parts[field]}-${device}`;
+  }
+
   /** Opens a web address by the rule of its kind and the platform; any other address is ignored. */
   openAddress(url: unknown, kind: AddressKind = 'document'): void {
     if (!isWebAddress(url)) return;
