@@ -24,6 +24,7 @@ interface PickedDay {
   'date-text'?: unknown;
 }
 
+/** The person picks the hour and gives the details of an appointment request, then sends it. */
 @Component({
   selector: 'app-appoinments-date',
   templateUrl: './appoinments-date.page.html',

@@ -22,6 +22,7 @@ addIcons({ 'close-circle': closeCircle });
 const WEEKDAYS = ['D', 'L', 'M', 'M', 'J', 'V', 'S'];
 const SUNDAY = 0;
 
+/** The person picks the day of an appointment request on a month calendar. */
 @Component({
   selector: 'app-appoinments',
   templateUrl: './appoinments.page.html',

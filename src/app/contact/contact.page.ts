@@ -19,6 +19,7 @@ import { OneAtATime } from '../core/ui/one-at-a-time';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { Text, UtilsService } from '../core/utils.service';
 
+/** The person writes a message to the organisation. */
 @Component({
   selector: 'app-contact',
   templateUrl: './contact.page.html',

@@ -29,6 +29,7 @@ interface FormField {
   inputmode: 'text' | 'tel' | 'email';
 }
 
+/** The person asks for an account: name, phone and e-mail, answered by mail once approved. */
 @Component({
   selector: 'app-create-account',
   templateUrl: './create-account.page.html',

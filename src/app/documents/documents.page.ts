@@ -32,6 +32,7 @@ import { Text, UtilsService } from '../core/utils.service';
 
 addIcons({ search });
 
+/** The person sends documents to the organisation, opens them and deletes them. */
 @Component({
   selector: 'app-documents',
   templateUrl: './documents.page.html',

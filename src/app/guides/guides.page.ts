@@ -27,6 +27,7 @@ import { searchGuides } from './guide-search';
 
 addIcons({ 'close-circle': closeCircle });
 
+/** The person reads and searches the settlement guides. */
 @Component({
   selector: 'app-guides',
   templateUrl: './guides.page.html',

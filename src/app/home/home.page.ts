@@ -26,6 +26,7 @@ export interface MenuEntry {
   route: string;
 }
 
+/** The member's menu: every member screen, and logging out. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',

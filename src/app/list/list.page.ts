@@ -17,6 +17,7 @@ import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { Text, UtilsService } from '../core/utils.service';
 
+/** The talking room: the person finds their scheduled meetings and joins one by its room address. */
 @Component({
   selector: 'app-list',
   templateUrl: './list.page.html',

@@ -21,6 +21,7 @@ import { Text, UtilsService } from '../core/utils.service';
 
 addIcons({ person, lock: lockClosed, 'person-add': personAdd });
 
+/** The person logs in, or asks for a new password to be mailed. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',

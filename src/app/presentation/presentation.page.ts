@@ -22,6 +22,7 @@ export type SquareState = 'secondary' | 'tertiary';
 const ACTIVE: SquareState = 'secondary';
 const INACTIVE: SquareState = 'tertiary';
 
+/** After an account request: slides saying what comes next, in three languages. */
 @Component({
   selector: 'app-presentation',
   templateUrl: './presentation.page.html',

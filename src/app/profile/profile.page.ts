@@ -73,6 +73,7 @@ export const LEVEL_ROWS: { title: string; under: string; field: LevelField; labe
   { title: 'NIVEAU FRANÇAIS', under: 'FRENCH LEVEL / NIVEL DE FRANCÉS', field: 'IdFrenchLevel', label: 'Niveau de français' },
 ];
 
+/** The person reads and corrects their details and changes their photo. */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
