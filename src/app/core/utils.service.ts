@@ -19,7 +19,8 @@ const LOCAL_PART = '(?:[^\\s<>()\\[\\]\\\\.,;:@"]+(?:\\.[^\\s<>()\\[\\]\\\\.,;:@
 const DOMAIN = '(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[a-zA-Z0-9-]+\\.)+[a-zA-Z]{2,})';
 const EMAIL = new RegExp(`^${LOCAL_PART}@${DOMAIN}$`);
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** 5 → "05": a two-digit month, day, hour or minute. */
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** ISO 8601 as servers write it: a date; then maybe a time, seconds, a fraction, a zone. */
 const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
