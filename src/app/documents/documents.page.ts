@@ -18,9 +18,8 @@ import { search } from 'ionicons/icons';
 import { FileService } from '../core/api/file.service';
 import { isNoItemsFailure } from '../core/api/request';
 import { UserService } from '../core/api/user.service';
-import { PhoneCamera } from '../core/platform/camera';
-import { splitFilePath, joinFilePath } from '../core/platform/file-path';
-import { FileChooser, FileReading } from '../core/platform/files';
+import { FileChooser } from '../core/platform/files';
+import { PickedFile, PickedFileReader } from '../core/platform/picked-file-reader';
 import { PlatformInfo } from '../core/platform/platform-info';
 import { DocumentUpload, Id, UserDocument } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
@@ -60,9 +59,8 @@ export class DocumentsPage implements OnInit {
   private readonly platform = inject(PlatformInfo);
   private readonly userService = inject(UserService);
   private readonly fileService = inject(FileService);
-  private readonly camera = inject(PhoneCamera);
+  private readonly files = inject(PickedFileReader);
   private readonly chooser = inject(FileChooser);
-  private readonly reader = inject(FileReading);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly redraw = screenRedraw();
@@ -111,34 +109,23 @@ export class DocumentsPage implements OnInit {
       // Android's chooser, or a desktop browser's: any kind of file.
       this.chooser
         .choosePath()
-        .then((path) => this.readPicked(path, false))
+        .then((path) => this.files.read(path, false))
+        .then((file) => this.keepFile(file))
         .catch(() => this.unusablePick());
     }
   }
 
-  takePhoto(source: number): void {
-    this.camera
-      .getPicture({
-        quality: 50,
-        result: 'file-address',
-        encoding: 'jpeg',
-        media: 'picture',
-        saveToAlbum: true,
-        correctOrientation: true,
-        source: source === 0 ? 'camera' : 'album',
-      })
-      .then(
-        (address) => this.readPicked(address, this.platform.isAndroid()).catch(() => this.unusablePick()),
-        // The camera said no (cancelling included): the form stays as it was.
-        () => this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen)),
-      );
+  async takePhoto(source: number): Promise<void> {
+    const picture = await this.files.takePicture(source === 0 ? 'camera' : 'album', 50);
+    if ('bytes' in picture) this.keepFile(picture);
+    else if (picture.failure === 'unreadable') this.unusablePick();
+    // The camera said no (cancelling included): the form stays as it was.
+    else void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen));
   }
 
-  private async readPicked(address: string, cutQuery: boolean): Promise<void> {
-    const path = splitFilePath(address, cutQuery);
-    const bytes = await this.reader.readWhole(joinFilePath(path));
-    this.document.DocumentPath = path.name;
-    this.document.File = bytes;
+  private keepFile(file: PickedFile): void {
+    this.document.DocumentPath = file.name;
+    this.document.File = file.bytes;
     this.redraw();
   }
 

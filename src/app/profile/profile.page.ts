@@ -14,10 +14,8 @@ import { camera, images } from 'ionicons/icons';
 import { withDefaultPhoto } from '../core/api/default-photo';
 import { MastersService } from '../core/api/masters.service';
 import { UserService } from '../core/api/user.service';
-import { PhoneCamera, PictureSource } from '../core/platform/camera';
-import { joinFilePath, splitFilePath } from '../core/platform/file-path';
-import { FileReading } from '../core/platform/files';
-import { PlatformInfo } from '../core/platform/platform-info';
+import { PictureSource } from '../core/platform/camera';
+import { PickedFileReader } from '../core/platform/picked-file-reader';
 import { AvatarUpload, FrenchLevel, Id, SchoolingLevel, User } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
@@ -39,11 +37,9 @@ export class ProfilePage implements OnInit {
   private readonly ui = inject(ScreenUi);
   private readonly utils = inject(UtilsService);
   private readonly navigation = inject(Navigation);
-  private readonly platform = inject(PlatformInfo);
   private readonly userService = inject(UserService);
   private readonly masters = inject(MastersService);
-  private readonly camera = inject(PhoneCamera);
-  private readonly reader = inject(FileReading);
+  private readonly files = inject(PickedFileReader);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly redraw = screenRedraw();
@@ -180,33 +176,15 @@ export class ProfilePage implements OnInit {
     await sheet.present();
   }
 
-  takePhoto(source: PictureSource): void {
-    this.camera
-      .getPicture({
-        quality: 35,
-        result: 'file-address',
-        encoding: 'jpeg',
-        media: 'picture',
-        saveToAlbum: true,
-        correctOrientation: true,
-        source,
-      })
-      .then(
-        (address) => {
-          const path = splitFilePath(address, this.platform.isAndroid());
-          return this.reader.readWhole(joinFilePath(path)).then(
-            (bytes) => {
-              this.userAvatar = { DocumentPath: path.name, File: bytes };
-              this.uploadFile();
-            },
-            () => {
-              this.userAvatar.DocumentPath = '';
-              void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen));
-            },
-          );
-        },
-        () => this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen)),
-      );
+  async takePhoto(source: PictureSource): Promise<void> {
+    const picture = await this.files.takePicture(source, 35);
+    if ('bytes' in picture) {
+      this.userAvatar = { DocumentPath: picture.name, File: picture.bytes };
+      this.uploadFile();
+      return;
+    }
+    if (picture.failure === 'unreadable') this.userAvatar.DocumentPath = '';
+    void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen));
   }
 
   uploadFile(): void {
