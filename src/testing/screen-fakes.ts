@@ -79,18 +79,18 @@ export class ScreenWorld {
     const ui: Partial<ScreenUi> = {
       showLoading: async (screen: LoadingScreen) => {
         screen.isLoading = true;
-        this.log.push('show loading');
+        this.log.push('loading');
       },
       closeLoading: (screen: LoadingScreen) => {
         if (!screen.isLoading) return;
         screen.isLoading = false;
-        this.log.push('close loading');
+        this.log.push('closed');
       },
       showAlert: async (header: string, message: string) => {
-        this.log.push(`alert ${header} | ${message}`);
+        this.log.push(`alert ${header}: ${message}`);
       },
       showRetryAlert: async (header: string, message: string, retry: () => void) => {
-        this.log.push(`retry ${header} | ${message}`);
+        this.log.push(`retry ${header}: ${message}`);
         this.retry = retry;
       },
       isTablet: () => this.device === 'ipad',
@@ -161,9 +161,4 @@ export class ScreenWorld {
       },
     ];
   }
-}
-
-/** Lets every pending promise callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve));
 }

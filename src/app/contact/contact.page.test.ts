@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeScreenUi } from '../../testing/fake-screen-ui';
-import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';
+import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../testing/fakes';
 import { User } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
 import { ScreenUi } from '../core/ui/screen-ui.service';
@@ -55,10 +55,6 @@ async function type(fixture: ComponentFixture<ContactPage>, selector: string, te
   inner.value = text;
   inner.dispatchEvent(new Event('input', { bubbles: true }));
   fixture.detectChanges();
-}
-
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
 }
 
 describe('ContactPage', () => {

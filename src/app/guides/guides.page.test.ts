@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Observable, Subject } from 'rxjs';
 import { FakeScreenUi } from '../../testing/fake-screen-ui';
-import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';
+import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../testing/fakes';
 import { GuideService } from '../core/api/guide.service';
 import { Guide } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
@@ -47,10 +47,6 @@ function setup(tablet = false) {
   const fixture = TestBed.createComponent(GuidesPage);
   const page = fixture.componentInstance;
   return { fixture, page, ui, replies };
-}
-
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
 }
 
 describe('GuidesPage', () => {

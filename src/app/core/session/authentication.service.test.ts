@@ -1,11 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../../testing/fakes';
+import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../../testing/fakes';
 import { UtilsService } from '../utils.service';
 import { AuthenticationService } from './authentication.service';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AuthenticationService', () => {
   let store: MemoryStore;

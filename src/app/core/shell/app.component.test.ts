@@ -1,13 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../../testing/fakes';
+import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../../testing/fakes';
 import { SystemUi } from '../platform/system-ui';
 import { AuthenticationService } from '../session/authentication.service';
 import { Navigation } from '../ui/navigation.service';
 import { AppComponent } from './app.component';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AppComponent start-up', () => {
   function start(stored: Record<string, unknown>) {
