@@ -222,7 +222,12 @@ async function loading() {
     }
     const m = (side, key) => median(runs[side].map((r) => r[key]));
     report('login screen JS+CSS before usable, raw', { project: m('project', 'raw'), floor: m('floor', 'raw'), unit: 'B' });
-    report('login screen JS+CSS before usable, gzip', { project: m('project', 'gzip'), floor: m('floor', 'gzip'), unit: 'B', goal: '<= 1.10' });
+    report('login screen JS+CSS before usable, gzip', {
+      project: m('project', 'gzip'),
+      floor: m('floor', 'gzip'),
+      unit: 'B',
+      goal: '<= 1.10',
+    });
     report('login screen bytes on the wire', { project: m('project', 'wire'), floor: m('floor', 'wire'), unit: 'B', goal: '<= 1.10' });
     report('cold start to a usable login form', { project: m('project', 'usableMs'), floor: m('floor', 'usableMs'), goal: '<= 1.15' });
 

@@ -37,9 +37,17 @@ try {
       }
       // Inserted in slices under SQLite's limit on bound parameters.
       for (let i = 0; i < users.length; i += 100) {
-        const rows = await trx.insertInto('users').values(users.slice(i, i + 100)).returning(['id', 'username', 'name', 'lastname', 'email', 'phone']).execute();
+        const rows = await trx
+          .insertInto('users')
+          .values(users.slice(i, i + 100))
+          .returning(['id', 'username', 'name', 'lastname', 'email', 'phone'])
+          .execute();
         const terms = rows.flatMap((u) => searchTerms(u).map((term) => ({ id_user: u.id, term })));
-        for (let j = 0; j < terms.length; j += 300) await trx.insertInto('client_search_terms').values(terms.slice(j, j + 300)).execute();
+        for (let j = 0; j < terms.length; j += 300)
+          await trx
+            .insertInto('client_search_terms')
+            .values(terms.slice(j, j + 300))
+            .execute();
         const messages = rows.flatMap((u, k) =>
           ['Bail', 'Permis de travail'].map((subject, m) => ({
             id_user: u.id,

@@ -6,7 +6,10 @@ import { groups as appGroups } from './app.mjs';
 import { groups as serverGroups } from './server.mjs';
 
 const all = { ...appGroups, ...serverGroups };
-const only = process.argv.find((a) => a.startsWith('--only='))?.slice(7).split(',');
+const only = process.argv
+  .find((a) => a.startsWith('--only='))
+  ?.slice(7)
+  .split(',');
 // Lighthouse takes about twenty seconds a run: a quick look leaves it out unless asked for.
 const chosen = only ?? Object.keys(all).filter((g) => !(QUICK && g === 'lighthouse'));
 const unknown = chosen.filter((g) => !all[g]);

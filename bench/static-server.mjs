@@ -6,7 +6,14 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 
 const root = path.resolve(process.env.STATIC_ROOT ?? '.');
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.json': 'application/json', '.svg': 'image/svg+xml', '.png': 'image/png' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+};
 const cache = new Map();
 
 function file(urlPath) {

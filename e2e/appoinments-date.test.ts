@@ -73,22 +73,13 @@ test.describe('the appointment details screen', () => {
     await app.expectAccessible();
   });
 
-  test('sends the exact record, clears the form, and a second send gives text 5', async ({
-    app,
-    page,
-    server,
-  }) => {
+  test('sends the exact record, clears the form, and a second send gives text 5', async ({ app, page, server }) => {
     const client = await app.newClient();
     const day = await openDetailsScreen(app, page, client);
     await fillForm(app, page, 'Recherche de logement à Montréal');
-    const request = page.waitForRequest(
-      (r) => r.method() === 'POST' && r.url().endsWith('/v1/appoinments/'),
-    );
+    const request = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/appoinments/'));
     await screenOf(app).getByRole('button', { name: 'DEMANDER' }).click();
-    const user = await server.get<{ IdUser: number }>(
-      `v1/users/${client.Username}`,
-      await server.token(client.Username, client.Password),
-    );
+    const user = await server.get<{ IdUser: number }>(`v1/users/${client.Username}`, await server.token(client.Username, client.Password));
     expect((await request).postData()).toBe(
       JSON.stringify({
         IdServiceType: 2,
@@ -100,26 +91,18 @@ test.describe('the appointment details screen', () => {
     );
     expect(await readAlert(page)).toBe(CREATED);
     await expect(screenOf(app).locator('.hour-cell.selected')).toHaveCount(0);
-    await expect(screenOf(app).locator('ion-select.service-select')).toContainText(
-      'SÉLECTIONNEZ UN SERVICE',
-    );
-    await expect(screenOf(app).locator('ion-select.contact-select')).toContainText(
-      'TYPE DE CONTACT',
-    );
+    await expect(screenOf(app).locator('ion-select.service-select')).toContainText('SÉLECTIONNEZ UN SERVICE');
+    await expect(screenOf(app).locator('ion-select.contact-select')).toContainText('TYPE DE CONTACT');
     await expect(screenOf(app).locator('ion-textarea textarea')).toHaveValue('');
     await screenOf(app).getByRole('button', { name: 'DEMANDER' }).click();
     expect(await readAlert(page)).toBe(TEXT_5);
-    expect(await server.admin('appointments', '--user', client.Username)).toContain(
-      'Recherche de logement à Montréal',
-    );
+    expect(await server.admin('appointments', '--user', client.Username)).toContain('Recherche de logement à Montréal');
   });
 
   test('a description of blanks is sent as typed', async ({ app, page }) => {
     await openDetailsScreen(app, page);
     await fillForm(app, page, '   ');
-    const request = page.waitForRequest(
-      (r) => r.method() === 'POST' && r.url().endsWith('/v1/appoinments/'),
-    );
+    const request = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/v1/appoinments/'));
     await screenOf(app).getByRole('button', { name: 'DEMANDER' }).click();
     expect(JSON.parse((await request).postData() ?? '{}').Description).toBe('   ');
   });
@@ -136,14 +119,9 @@ test.describe('the appointment details screen', () => {
     await expect(screenOf(app).locator('ion-textarea textarea')).toHaveValue('Aide pour l’école');
   });
 
-  test('names every control in three languages, and shows a long service name whole', async ({
-    app,
-    page,
-  }) => {
+  test('names every control in three languages, and shows a long service name whole', async ({ app, page }) => {
     const long = 'Accompagnement à la recherche d’un logement et à la signature du bail';
-    await page.route('**/v1/servicestypes', (route) =>
-      route.fulfill({ json: [{ IdServiceType: 1, Name: long }] }),
-    );
+    await page.route('**/v1/servicestypes', (route) => route.fulfill({ json: [{ IdServiceType: 1, Name: long }] }));
     await openDetailsScreen(app, page);
     const screen = screenOf(app);
     const controls: [Parameters<typeof screen.getByRole>[0], string | RegExp][] = [
@@ -151,14 +129,10 @@ test.describe('the appointment details screen', () => {
       // A select list adds its value to its name.
       ['button', /^Type de service \/ Type of service \/ Tipo de servicio\b/],
       ['button', /^Type de contact \/ Type of contact \/ Tipo de contacto\b/],
-      [
-        'textbox',
-        'Description de la demande / Description of the request / Descripción de la solicitud',
-      ],
+      ['textbox', 'Description de la demande / Description of the request / Descripción de la solicitud'],
       ['button', 'DEMANDER / APPLY / SOLICITAR'],
     ];
-    for (const [role, name] of controls)
-      await expect(screen.getByRole(role, { name, exact: true }), String(name)).toBeVisible();
+    for (const [role, name] of controls) await expect(screen.getByRole(role, { name, exact: true }), String(name)).toBeVisible();
 
     await choose(app, page, 'service', long);
     const shown = await screen.locator('ion-select.service-select').evaluate((select) => {
@@ -177,11 +151,7 @@ test.describe('the appointment details screen', () => {
       const name = new URL(r.url()).pathname.split('/').pop()!;
       counts[name] = (counts[name] ?? 0) + 1;
     });
-    await page.route(
-      '**/v1/servicestypes',
-      (route) => route.fulfill({ status: 500, body: 'down' }),
-      { times: 1 },
-    );
+    await page.route('**/v1/servicestypes', (route) => route.fulfill({ status: 500, body: 'down' }), { times: 1 });
     const client = await app.newClient();
     await openDetailsScreenWithFailure(app, page, client);
     await app.expectAccessible();
@@ -190,9 +160,7 @@ test.describe('the appointment details screen', () => {
     await expect.poll(() => counts['contactstypes']).toBe(1);
     await choose(app, page, 'service', SERVICES[0]);
     await choose(app, page, 'contact', CONTACTS[0]);
-    expect([counts['hoursavailables'], counts['servicestypes'], counts['contactstypes']]).toEqual([
-      1, 2, 1,
-    ]);
+    expect([counts['hoursavailables'], counts['servicestypes'], counts['contactstypes']]).toEqual([1, 2, 1]);
   });
 });
 
@@ -204,10 +172,7 @@ async function openDetailsScreenWithFailure(app: Harness, page: Page, client: Cl
     app,
     (await nextMonthDays(page)).find((d) => d.weekday === 4)!,
   ).click();
-  await app
-    .activeScreen('app-appoinments')
-    .getByRole('button', { name: 'Continuer / Continue / Continuar' })
-    .click();
+  await app.activeScreen('app-appoinments').getByRole('button', { name: 'Continuer / Continue / Continuar' }).click();
   const alert = page.locator('ion-alert');
   await expect(alert.locator('.alert-message')).toHaveText('Erreur de téléchargement de données');
   await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -35,8 +35,7 @@ test.describe('the appointment date screen', () => {
     await expect(screen.locator('th')).toHaveText(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
     await showNextMonth(app);
     const days = await nextMonthDays(page);
-    for (const sunday of days.filter((d) => d.weekday === 0))
-      await expect(dayButton(app, sunday)).toBeDisabled();
+    for (const sunday of days.filter((d) => d.weekday === 0)) await expect(dayButton(app, sunday)).toBeDisabled();
     await expect(dayButton(app, dayOff)).toBeDisabled();
     const saturday = days.find((d) => d.weekday === 6)!;
     await expect(dayButton(app, saturday)).toBeEnabled();
@@ -57,15 +56,10 @@ test.describe('the appointment date screen', () => {
     for (let i = 0; i < moves; i++) await showNextMonth(app);
     const firstSaturday = monthDays(today, moves).find((d) => d.weekday === 6)!;
     await dayButton(app, firstSaturday).click();
-    await expect(screen.locator('.date-text')).toHaveText(
-      `0${firstSaturday.day} DÉCEMBRE ${firstSaturday.year}`,
-    );
+    await expect(screen.locator('.date-text')).toHaveText(`0${firstSaturday.day} DÉCEMBRE ${firstSaturday.year}`);
   });
 
-  test('Continue does nothing before a pick, and carries the pick after one', async ({
-    app,
-    page,
-  }) => {
+  test('Continue does nothing before a pick, and carries the pick after one', async ({ app, page }) => {
     await openDateScreen(app, page);
     const screen = app.activeScreen('app-appoinments');
     const next = screen.getByRole('button', { name: 'Continuer / Continue / Continuar' });
@@ -77,9 +71,7 @@ test.describe('the appointment date screen', () => {
     await dayButton(app, friday).click();
     await next.click();
     const details = app.activeScreen('app-appoinments-date');
-    await expect(details.locator('.date-text')).toHaveText(
-      await screen.locator('.date-text').innerText(),
-    );
+    await expect(details.locator('.date-text')).toHaveText(await screen.locator('.date-text').innerText());
     // Back: the date screen as it was left, without a second load.
     let reloads = 0;
     page.on('request', (r) => void (r.url().endsWith('/v1/daysoff') && reloads++));
@@ -122,10 +114,7 @@ test.describe('the appointment date screen', () => {
     await expect(dayButton(app, dayOff)).toBeDisabled();
   });
 
-  test('after "Annuler" only Sundays stay disabled, and a day off carries on', async ({
-    app,
-    page,
-  }) => {
+  test('after "Annuler" only Sundays stay disabled, and a day off carries on', async ({ app, page }) => {
     const dayOff = await seedDayOff(app, page);
     await page.route('**/v1/daysoff', (route) => route.fulfill({ status: 500, body: 'down' }));
     await openDateScreenExpectingRetry(app, page);
@@ -140,10 +129,7 @@ test.describe('the appointment date screen', () => {
       ),
     ).toBeDisabled();
     await dayButton(app, dayOff).click();
-    await app
-      .activeScreen('app-appoinments')
-      .getByRole('button', { name: 'Continuer / Continue / Continuar' })
-      .click();
+    await app.activeScreen('app-appoinments').getByRole('button', { name: 'Continuer / Continue / Continuar' }).click();
     await expect(app.activeScreen('app-appoinments-date')).toBeVisible();
   });
 });
@@ -162,10 +148,7 @@ const CALENDAR_CLOCKS = [
 
 test.describe('the calendar, with the browser clock set', () => {
   for (const now of CALENDAR_CLOCKS) {
-    test(`opens on the month of ${now} and its arrows move title and days together`, async ({
-      app,
-      page,
-    }) => {
+    test(`opens on the month of ${now} and its arrows move title and days together`, async ({ app, page }) => {
       await page.clock.setSystemTime(now);
       await openDateScreen(app, page);
       const today = await browserToday(page);
@@ -175,15 +158,12 @@ test.describe('the calendar, with the browser clock set', () => {
       const expectMonth = async (by: number) => {
         const days = monthDays(today, by);
         await expect(screen.locator('.month-title')).toHaveText(monthTitle(days[0]));
-        const shown = await screen
-          .locator('button.day')
-          .evaluateAll((cells) => cells.map((c) => c.getAttribute('data-day')));
+        const shown = await screen.locator('button.day').evaluateAll((cells) => cells.map((c) => c.getAttribute('data-day')));
         expect(shown, `${now} + ${by}`).toEqual(days.map((d) => d.value));
       };
       await expectMonth(0);
       await expect(previous).toBeDisabled();
-      if (today.day > 1)
-        await expect(dayButton(app, day(today.year, today.month, today.day - 1))).toBeDisabled();
+      if (today.day > 1) await expect(dayButton(app, day(today.year, today.month, today.day - 1))).toBeDisabled();
       if (today.weekday !== 0) await expect(dayButton(app, today)).toBeEnabled();
       for (const by of [1, 2]) {
         await showNextMonth(app);
@@ -199,10 +179,7 @@ test.describe('the calendar, with the browser clock set', () => {
 });
 
 test.describe('both appointment screens', () => {
-  test('take the tablet layout on an iPad only, their body centred', { tag: '@all' }, async (
-    { app, page },
-    info,
-  ) => {
+  test('take the tablet layout on an iPad only, their body centred', { tag: '@all' }, async ({ app, page }, info) => {
     const layout = info.project.name === 'ipad' ? 'tablet' : 'phone';
     const expectCentred = async (what: Locator, name: string) => {
       const box = (await what.boundingBox())!;
@@ -216,7 +193,10 @@ test.describe('both appointment screens', () => {
     await expectCentred(date.locator('app-month-calendar'), 'calendar');
     await expectCentred(date.locator('.screen-title'), 'date screen title');
     await showNextMonth(app);
-    await dayButton(app, (await nextMonthDays(page)).find((d) => d.weekday === 1)!).click();
+    await dayButton(
+      app,
+      (await nextMonthDays(page)).find((d) => d.weekday === 1)!,
+    ).click();
     await date.getByRole('button', { name: 'Continuer / Continue / Continuar' }).click();
     const details = app.activeScreen('app-appoinments-date');
     await expect(details).toBeVisible();

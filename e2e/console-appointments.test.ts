@@ -1,5 +1,15 @@
 import { Page } from '@playwright/test';
-import { CONTACTS, SERVICES, choose, dayButton, monthTitle, openDateScreen, readAlert, seedCatalogues, showNextMonth } from './support/appointments';
+import {
+  CONTACTS,
+  SERVICES,
+  choose,
+  dayButton,
+  monthTitle,
+  openDateScreen,
+  readAlert,
+  seedCatalogues,
+  showNextMonth,
+} from './support/appointments';
 import { addStaff, expectDialogAccessible, logInToConsole, mailsTo, StaffMember } from './support/console';
 import { icsField, nextMonday, nthCalendar, requestByApi } from './support/console-appointments';
 import { Client, Harness, expect, test } from './support/harness';
@@ -41,7 +51,10 @@ async function talkingRoomLinks(app: Harness, client: Client) {
 }
 
 test.describe('@console', () => {
-  test('a request made in the app for July is scheduled, shows in the talking room with its invitation, then is cancelled', async ({ app, page }) => {
+  test('a request made in the app for July is scheduled, shows in the talking room with its invitation, then is cancelled', async ({
+    app,
+    page,
+  }) => {
     // Months of calendar to page through in the app, and two visits to its talking room.
     test.slow();
     const id = unique();
@@ -73,7 +86,14 @@ test.describe('@console', () => {
     await expect(page.getByRole('heading', { name: 'Rendez-vous' })).toBeVisible();
     await expect(page.getByRole('tab', { name: 'Demandes' })).toHaveAttribute('aria-selected', 'true');
     const { row } = await openTab(page, 'Demandes', description);
-    await expect(row.getByRole('cell')).toHaveText([/^Lina Haddad/, SERVICES[0]!, CONTACTS[0]!, /2\d{3}, 10:00$/, description, /Planifier/]);
+    await expect(row.getByRole('cell')).toHaveText([
+      /^Lina Haddad/,
+      SERVICES[0]!,
+      CONTACTS[0]!,
+      /2\d{3}, 10:00$/,
+      description,
+      /Planifier/,
+    ]);
     await app.expectAccessible();
 
     await row.getByRole('button', { name: 'Planifier' }).click();
@@ -129,7 +149,10 @@ test.describe('@console', () => {
     await expect(await talkingRoomLinks(app, client)).toHaveCount(0);
   });
 
-  test('a January request is scheduled with the keyboard alone, then moved: the invitation follows with the same UID', async ({ app, page }) => {
+  test('a January request is scheduled with the keyboard alone, then moved: the invitation follows with the same UID', async ({
+    app,
+    page,
+  }) => {
     const id = unique();
     const email = `omar.${id}@exemple.ca`;
     const description = `Emploi janvier ${id}`;

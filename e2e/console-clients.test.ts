@@ -56,7 +56,13 @@ test.describe('@console', () => {
     await page.getByRole('link', { name: 'Documents reçus cette semaine' }).click();
     await expect(page.getByRole('heading', { name: 'Documents reçus cette semaine' })).toBeVisible();
     const received = page.getByRole('row').nth(1);
-    await expect(received.getByRole('cell')).toHaveText([`Hélène Côté${tag}`, /^Relevé de notes/, /\d{4}, \d{2}:\d{2}$/, /Ko$/, /^Télécharger/]);
+    await expect(received.getByRole('cell')).toHaveText([
+      `Hélène Côté${tag}`,
+      /^Relevé de notes/,
+      /\d{4}, \d{2}:\d{2}$/,
+      /Ko$/,
+      /^Télécharger/,
+    ]);
     await expect(received.getByRole('link', { name: 'Télécharger' })).toHaveAttribute('href', /\/staff-api\/clients\/\d+\/documents\/\d+$/);
     await app.expectAccessible();
 
@@ -125,10 +131,12 @@ test.describe('@console', () => {
       await expect(page.getByRole('row').nth(row), label).toContainText(label);
     }
     await expect(page.getByRole('row').nth(2)).toContainText('champs modifiés : téléphone, pays, niveau de français');
-
   });
 
-  test('a deactivated client is refused by the app; reactivated, they log in and see the profile the caseworker saved', async ({ app, page }) => {
+  test('a deactivated client is refused by the app; reactivated, they log in and see the profile the caseworker saved', async ({
+    app,
+    page,
+  }) => {
     await seedLevels(app);
     const client = await app.newClient({ Lastname: `Réactivée${Date.now().toString(36)}` });
     await logInToConsole(page, staff!);

@@ -19,7 +19,10 @@ interface Guide {
 }
 
 test.describe('@console', () => {
-  test('a guide written in the console reaches the app clean of hostile markup, with its thumbnail and its place', async ({ app, page }) => {
+  test('a guide written in the console reaches the app clean of hostile markup, with its thumbnail and its place', async ({
+    app,
+    page,
+  }) => {
     const id = unique();
     const first = `Logement ${id}`;
     const second = `Emploi ${id}`;
@@ -59,7 +62,11 @@ test.describe('@console', () => {
       url: 'https://www.quebec.ca/habitation',
     });
     expect(rewritten.status).toBe(200);
-    const created = await staffRequest<Guide>(page, 'POST', '/guides', { title: second, description: '<p>Travail</p>', url: 'https://www.quebec.ca/emploi' });
+    const created = await staffRequest<Guide>(page, 'POST', '/guides', {
+      title: second,
+      description: '<p>Travail</p>',
+      url: 'https://www.quebec.ca/emploi',
+    });
     expect(created.status).toBe(200);
 
     const screen = await openGuides(app);
@@ -68,7 +75,9 @@ test.describe('@console', () => {
     await card.getByText('Survoler').hover();
     await card.getByText('Cliquer').click();
     await expect(app.activeScreen('app-guides')).toBeVisible();
-    await expect(card.locator('.description').locator('script, img, svg, iframe, [onerror], [onmouseover], [onload], a[href^="javascript" i]')).toHaveCount(0);
+    await expect(
+      card.locator('.description').locator('script, img, svg, iframe, [onerror], [onmouseover], [onload], a[href^="javascript" i]'),
+    ).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __pwned?: unknown }).__pwned)).toBeUndefined();
     const thumbnail = card.locator('img.thumbnail');
     await expect(thumbnail).toHaveAttribute('src', new RegExp(`^${app.server.url}/media/guides/[A-Za-z0-9_-]{32}\\.png$`));

@@ -12,7 +12,11 @@ test.beforeEach(async ({ server }, testInfo) => {
 const unique = () => `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
 
 test.describe('@console', () => {
-  test('an admin adds a member, who logs in with the mailed password; once deactivated, their next step leads to the login page', async ({ app, page, browser }) => {
+  test('an admin adds a member, who logs in with the mailed password; once deactivated, their next step leads to the login page', async ({
+    app,
+    page,
+    browser,
+  }) => {
     const id = unique();
     const member = { username: `membre${id}`, name: 'Rosalie Bouchard', email: `rosalie.${id}@corvel.example` };
     await logInToConsole(page, admin!);

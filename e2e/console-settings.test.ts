@@ -16,7 +16,14 @@ test.describe('@console', () => {
   test('a day off added in the console is disabled in the app calendar; a duplicate is refused', async ({ app, page }) => {
     await logInToConsole(page, staff!);
     await openSettings(page);
-    for (const name of ['Heures disponibles', 'Types de service', 'Types de contact', 'Niveaux de français', 'Niveaux de scolarité', 'Jours fériés']) {
+    for (const name of [
+      'Heures disponibles',
+      'Types de service',
+      'Types de contact',
+      'Niveaux de français',
+      'Niveaux de scolarité',
+      'Jours fériés',
+    ]) {
       await expect(section(page, name).getByRole('heading', { level: 2, name }), name).toBeVisible();
     }
     await app.expectAccessible();
@@ -28,7 +35,10 @@ test.describe('@console', () => {
     await days.getByLabel('Date').fill(thursday.value);
     await days.getByRole('button', { name: 'Ajouter', exact: true }).click();
     await expect(days.getByRole('status')).toContainText('ajouté');
-    const row = days.getByRole('listitem').filter({ hasText: String(thursday.year) }).filter({ hasText: `jeudi ${thursday.day} ` });
+    const row = days
+      .getByRole('listitem')
+      .filter({ hasText: String(thursday.year) })
+      .filter({ hasText: `jeudi ${thursday.day} ` });
     await expect(row).toHaveCount(1);
     await expect(row.getByRole('button', { name: 'Retirer', exact: true })).toBeVisible();
 

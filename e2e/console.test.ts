@@ -1,4 +1,13 @@
-import { addStaff, expectDialogAccessible, findRequest, logInToConsole, mailedCredentials, mailsTo, openedDialog, StaffMember } from './support/console';
+import {
+  addStaff,
+  expectDialogAccessible,
+  findRequest,
+  logInToConsole,
+  mailedCredentials,
+  mailsTo,
+  openedDialog,
+  StaffMember,
+} from './support/console';
 import { expectAlert, openContact } from './support/contact';
 import { fillAccountForm, logIn, openAccountForm } from './support/entry';
 import { expect, test } from './support/harness';

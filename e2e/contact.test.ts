@@ -10,11 +10,7 @@ test.describe('the contact screen', () => {
       Phone: '514-555-0101',
     });
     const screen = await openContact(app, client);
-    await expect(screen.locator('.client-line')).toHaveText([
-      'Ana Roy',
-      'ana.roy@exemple.ca',
-      '514-555-0101',
-    ]);
+    await expect(screen.locator('.client-line')).toHaveText(['Ana Roy', 'ana.roy@exemple.ca', '514-555-0101']);
     await expect(screen.locator('ion-header h1')).toHaveText('CONTACT / CONTACTO');
     await app.expectAccessible();
   });
@@ -45,11 +41,7 @@ test.describe('the contact screen', () => {
     expect(sent).toEqual([]);
   });
 
-  test('sends the message as typed, clears the form, and the staff read both messages', async ({
-    app,
-    page,
-    server,
-  }) => {
+  test('sends the message as typed, clears the form, and the staff read both messages', async ({ app, page, server }) => {
     const sent = recordMessages(page);
     const client = await app.newClient();
     const screen = await openContact(app, client);
@@ -63,9 +55,7 @@ test.describe('the contact screen', () => {
     await expectAlert(page, 'Message envoyé', 'Le message a été envoyé');
     await expect(subject).toHaveValue('');
     await expect(message).toHaveValue('');
-    const user = JSON.parse(
-      (await page.evaluate(() => localStorage.getItem('CapacitorStorage.user-data'))) ?? '{}',
-    );
+    const user = JSON.parse((await page.evaluate(() => localStorage.getItem('CapacitorStorage.user-data'))) ?? '{}');
     expect(sent).toEqual([
       JSON.stringify({
         Message: 'Bonjour,\nj’ai une question sur mon bail.',
@@ -81,9 +71,7 @@ test.describe('the contact screen', () => {
     expect(sent).toHaveLength(2);
 
     const listing = await server.admin('messages');
-    const mine = listing
-      .split('\n\n')
-      .filter((block) => block.includes(`from ${client.Username} `));
+    const mine = listing.split('\n\n').filter((block) => block.includes(`from ${client.Username} `));
     expect(mine.map((block) => block.split('\n').slice(1).join('\n').trim())).toEqual([
       'Subject: Rendez-vous\nMerci !',
       'Subject:    \nBonjour,\nj’ai une question sur mon bail.',
@@ -92,9 +80,7 @@ test.describe('the contact screen', () => {
 
   test('a failed send keeps the text for another try', async ({ app, page }) => {
     let failures = 1;
-    await page.route('**/v1/messages/', (route) =>
-      failures-- > 0 ? route.abort('connectionrefused') : route.continue(),
-    );
+    await page.route('**/v1/messages/', (route) => (failures-- > 0 ? route.abort('connectionrefused') : route.continue()));
     const screen = await openContact(app, await app.newClient());
     const subject = screen.getByRole('textbox', { name: 'Sujet' });
     const message = screen.getByRole('textbox', { name: 'Votre message' });

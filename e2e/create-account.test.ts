@@ -13,10 +13,7 @@ import {
 } from './support/entry';
 
 test.describe('the account request screen', () => {
-  test('checks every field is filled, then the e-mail address, and sends nothing until both pass', async ({
-    app,
-    page,
-  }) => {
+  test('checks every field is filled, then the e-mail address, and sends nothing until both pass', async ({ app, page }) => {
     const form = await openAccountForm(app, page);
     await expect(form.getByText('CREATE AN ACCOUNT | CREAR CUENTA')).toBeVisible();
     const sent = requestsTo(page, /\/v1\/users\/$/);
@@ -25,11 +22,7 @@ test.describe('the account request screen', () => {
     const cases: [string, Form, string][] = [
       ['all empty', { Lastname: '', Name: '', Phone: '', Email: '' }, mandatory],
       ['a first name of spaces', { ...good, Name: '   ' }, mandatory],
-      [
-        'a blank last name and a malformed address',
-        { ...good, Lastname: ' ', Email: 'ana@' },
-        mandatory,
-      ],
+      ['a blank last name and a malformed address', { ...good, Lastname: ' ', Email: 'ana@' }, mandatory],
       ['a trailing space after the address', { ...good, Email: 'ana.roy@exemple.ca ' }, badEmail],
       ['a domain without a dot', { ...good, Email: 'ana.roy@exemple' }, badEmail],
     ];
@@ -46,10 +39,7 @@ test.describe('the account request screen', () => {
     await expect(form).toBeVisible();
   });
 
-  test('sends the four fields as typed, then shows the slides with the alert over them', async ({
-    app,
-    page,
-  }) => {
+  test('sends the four fields as typed, then shows the slides with the alert over them', async ({ app, page }) => {
     const form = await openAccountForm(app, page);
     await app.expectAccessible();
     const sent = requestsTo(page, /\/v1\/users\/$/);
@@ -61,11 +51,7 @@ test.describe('the account request screen', () => {
     await expectAlert(page, 'Ok', 'L’utilisateur a été créé');
     await expectNoIndicator(page);
     expect(sent.map((r) => [r.method(), r.headers()['authorization'], r.postData()])).toEqual([
-      [
-        'POST',
-        undefined,
-        JSON.stringify({ Lastname: 'Roy', Name: ' Ana', Phone: '514-555-0101', Email: good.Email }),
-      ],
+      ['POST', undefined, JSON.stringify({ Lastname: 'Roy', Name: ' Ana', Phone: '514-555-0101', Email: good.Email })],
     ]);
     await answerAlert(page, 'Ok');
 
@@ -88,10 +74,7 @@ test.describe('the account request screen', () => {
     for (const [key, label] of LABELS) await expect(form.getByLabel(label)).toHaveValue(good[key]);
   });
 
-  test('names every control in French, English and Spanish, and gives each field its keyboard', async ({
-    app,
-    page,
-  }) => {
+  test('names every control in French, English and Spanish, and gives each field its keyboard', async ({ app, page }) => {
     const form = await openAccountForm(app, page);
     const fields: [string, string][] = [
       ['Nom de famille / Last name / Apellido', 'text'],
@@ -105,28 +88,20 @@ test.describe('the account request screen', () => {
       // A keyboard only: no field type that checks or trims what is typed.
       await expect(field, name).toHaveAttribute('type', 'text');
     }
-    for (const name of [
-      'Retour / Back / Volver',
-      'Envoyer la demande / Send the request / Enviar la solicitud',
-    ])
+    for (const name of ['Retour / Back / Volver', 'Envoyer la demande / Send the request / Enviar la solicitud'])
       await expect(form.getByRole('button', { name, exact: true })).toBeVisible();
   });
 
-  test(
-    'takes the tablet layout on an iPad only',
-    { tag: '@all' },
-    async ({ app, page }, testInfo) => {
-      const form = await openAccountForm(app, page);
-      const variant = testInfo.project.name === 'ipad' ? 'tablet' : 'phone';
-      expect(await regionClasses(form, ['ion-header', 'ion-content > div', 'ion-footer'])).toEqual([
-        `header-${variant}`,
-        `body-${variant}`,
-        `footer-${variant}`,
-      ]);
-      // The back arrow is drawn in the title's colour on every device.
-      const colour = (selector: string) =>
-        form.locator(selector).evaluate((el) => getComputedStyle(el).color);
-      expect(await colour('.back-arrow')).toBe(await colour('.title-line'));
-    },
-  );
+  test('takes the tablet layout on an iPad only', { tag: '@all' }, async ({ app, page }, testInfo) => {
+    const form = await openAccountForm(app, page);
+    const variant = testInfo.project.name === 'ipad' ? 'tablet' : 'phone';
+    expect(await regionClasses(form, ['ion-header', 'ion-content > div', 'ion-footer'])).toEqual([
+      `header-${variant}`,
+      `body-${variant}`,
+      `footer-${variant}`,
+    ]);
+    // The back arrow is drawn in the title's colour on every device.
+    const colour = (selector: string) => form.locator(selector).evaluate((el) => getComputedStyle(el).color);
+    expect(await colour('.back-arrow')).toBe(await colour('.title-line'));
+  });
 });

@@ -94,14 +94,10 @@ const SCREENS: [string, (app: Harness, page: Page) => Promise<Locator>][] = [
 
 test.describe('sizes, on every device', () => {
   for (const [name, open] of SCREENS) {
-    test(
-      `the ${name} draws no text under 12 px and no control under 44 × 44 px`,
-      { tag: '@all' },
-      async ({ app, page }) => {
-        const screen = await open(app, page);
-        await expectIdle(page);
-        expect(await sizeFaults(screen)).toEqual({ texts: [], targets: [] });
-      },
-    );
+    test(`the ${name} draws no text under 12 px and no control under 44 × 44 px`, { tag: '@all' }, async ({ app, page }) => {
+      const screen = await open(app, page);
+      await expectIdle(page);
+      expect(await sizeFaults(screen)).toEqual({ texts: [], targets: [] });
+    });
   }
 });

@@ -168,7 +168,10 @@ test.describe('the documents screen', () => {
     await form(screen).entries.first().click();
     const [tab] = await Promise.all([
       page.waitForEvent('popup'),
-      page.locator('ion-action-sheet').getByRole('button', { name: /^Vérifiez le fichier téléchargé/ }).click(),
+      page
+        .locator('ion-action-sheet')
+        .getByRole('button', { name: /^Vérifiez le fichier téléchargé/ })
+        .click(),
     ]);
     await expect(tab).toHaveURL(url);
     // The tab has no handle back on the app's window.

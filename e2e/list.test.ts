@@ -1,14 +1,6 @@
 import { Locator, Page } from '@playwright/test';
 import { Client, Harness, expect, test, testNow } from './support/harness';
-import {
-  CONTACTS,
-  SERVICES,
-  answerAppointments,
-  choose,
-  openDetailsScreen,
-  readAlert,
-  seedCatalogues,
-} from './support/appointments';
+import { CONTACTS, SERVICES, answerAppointments, choose, openDetailsScreen, readAlert, seedCatalogues } from './support/appointments';
 
 // Every day of next year is ahead in every zone.
 const NEXT_YEAR = testNow().getUTCFullYear() + 1;
@@ -46,13 +38,7 @@ function entries(app: Harness) {
  * A link of the room: the phones follow it in the app's own view, as the plain link it is;
  * a desktop browser opens a new tab and keeps the app.
  */
-async function followFromTheRoom(
-  app: Harness,
-  page: Page,
-  project: string,
-  link: Locator,
-  url: string,
-) {
+async function followFromTheRoom(app: Harness, page: Page, project: string, link: Locator, url: string) {
   if (project === 'desktop') {
     const [tab] = await Promise.all([page.waitForEvent('popup'), link.click()]);
     await expect(tab).toHaveURL(url);
@@ -67,10 +53,7 @@ async function followFromTheRoom(
 }
 
 test.describe('the talking room', () => {
-  test('lists the scheduled appointments with their local times and room links', async ({
-    app,
-    page,
-  }) => {
+  test('lists the scheduled appointments with their local times and room links', async ({ app, page }) => {
     const client = await app.newClient();
     await app.open('/');
     // The staff give times in the organisation's zone (Toronto); the browser shows Vancouver's.
@@ -92,10 +75,7 @@ test.describe('the talking room', () => {
     });
     await openTalkingRoom(app, page, client);
     await expect(entries(app).locator('.room-description')).toHaveText(['Logement', 'Emploi']);
-    await expect(entries(app).locator('.room-time')).toHaveText([
-      `5 mars ${NEXT_YEAR} 12:00 pm`,
-      `7 mars ${NEXT_YEAR} 00:15 am`,
-    ]);
+    await expect(entries(app).locator('.room-time')).toHaveText([`5 mars ${NEXT_YEAR} 12:00 pm`, `7 mars ${NEXT_YEAR} 00:15 am`]);
     expect(
       await entries(app)
         .locator('a')
@@ -123,22 +103,12 @@ test.describe('the talking room', () => {
       },
     ]);
     await openTalkingRoom(app, page);
-    await expect(entries(app).locator('.room-description')).toHaveText([
-      'Troisième',
-      'Premier',
-      'Deuxième',
-    ]);
+    await expect(entries(app).locator('.room-description')).toHaveText(['Troisième', 'Premier', 'Deuxième']);
     await expect(entries(app).nth(1).locator('a')).toHaveCount(0);
-    await expect(entries(app).nth(0).locator('a')).toHaveAttribute(
-      'href',
-      'https://meet.example.org/3',
-    );
+    await expect(entries(app).nth(0).locator('a')).toHaveAttribute('href', 'https://meet.example.org/3');
   });
 
-  test('an empty list and "No se encontraron" both show an empty panel and no dialog', async ({
-    app,
-    page,
-  }) => {
+  test('an empty list and "No se encontraron" both show an empty panel and no dialog', async ({ app, page }) => {
     // A new client has no appointments: the server answers "No se encontraron".
     const client = await app.newClient();
     const noItems = page.waitForResponse((r) => r.url().includes('/v1/appoinments/user/'));
@@ -155,10 +125,7 @@ test.describe('the talking room', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('any other failure offers a retry; "Annuler" leaves the panel empty', async ({
-    app,
-    page,
-  }) => {
+  test('any other failure offers a retry; "Annuler" leaves the panel empty', async ({ app, page }) => {
     const client = await app.newClient();
     await app.seed({
       appoinments: [
@@ -170,11 +137,7 @@ test.describe('the talking room', () => {
         },
       ],
     });
-    await page.route(
-      '**/v1/appoinments/user/*',
-      (route) => route.fulfill({ status: 500, body: 'down' }),
-      { times: 2 },
-    );
+    await page.route('**/v1/appoinments/user/*', (route) => route.fulfill({ status: 500, body: 'down' }), { times: 2 });
     await openTalkingRoom(app, page, client);
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-message')).toHaveText('Erreur de téléchargement de données');
@@ -184,9 +147,7 @@ test.describe('the talking room', () => {
     await alert.getByRole('button', { name: 'Réessayer' }).click();
     await expect(entries(app)).toHaveCount(1);
 
-    await page.route('**/v1/appoinments/user/*', (route) =>
-      route.fulfill({ status: 500, body: 'down' }),
-    );
+    await page.route('**/v1/appoinments/user/*', (route) => route.fulfill({ status: 500, body: 'down' }));
     await openTalkingRoom(app, page, client);
     await alert.getByRole('button', { name: 'Annuler' }).click();
     await expect(alert).toHaveCount(0);
@@ -201,50 +162,30 @@ test.describe('the talking room', () => {
       const store = ['iphone', 'ipad'].includes(testInfo.project.name)
         ? 'https://apps.apple.com/app/google-meet/id1013231476'
         : 'https://play.google.com/store/apps/details?id=com.google.android.apps.tachyon';
-      await page
-        .context()
-        .route(store, (route) =>
-          route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }),
-        );
+      await page.context().route(store, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Store</title>' }));
       await openTalkingRoom(app, page);
       const links = app.activeScreen('app-list').locator('.store-link');
       await expect(links).toHaveText(['cliquez ici', 'click here', 'clic aquí']);
-      expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([
-        store,
-        store,
-        store,
-      ]);
+      expect(await links.evaluateAll((as) => as.map((a) => a.getAttribute('href')))).toEqual([store, store, store]);
       await followFromTheRoom(app, page, testInfo.project.name, links.nth(1), store);
     },
   );
 
-  test(
-    'a room link opens where the platform opens links',
-    { tag: '@all' },
-    async ({ app, page }, testInfo) => {
-      const room = 'https://meet.corvel.test/salle-a';
-      await answerAppointments(page, [
-        {
-          Description: 'Logement',
-          DateAppoinment: `${NEXT_YEAR}-03-05T10:00:00-05:00`,
-          UrlRoom: room,
-        },
-      ]);
-      await page
-        .context()
-        .route(room, (route) =>
-          route.fulfill({ contentType: 'text/html', body: '<title>Salle</title>' }),
-        );
-      await openTalkingRoom(app, page);
-      await followFromTheRoom(app, page, testInfo.project.name, entries(app).locator('a'), room);
-    },
-  );
+  test('a room link opens where the platform opens links', { tag: '@all' }, async ({ app, page }, testInfo) => {
+    const room = 'https://meet.corvel.test/salle-a';
+    await answerAppointments(page, [
+      {
+        Description: 'Logement',
+        DateAppoinment: `${NEXT_YEAR}-03-05T10:00:00-05:00`,
+        UrlRoom: room,
+      },
+    ]);
+    await page.context().route(room, (route) => route.fulfill({ contentType: 'text/html', body: '<title>Salle</title>' }));
+    await openTalkingRoom(app, page);
+    await followFromTheRoom(app, page, testInfo.project.name, entries(app).locator('a'), room);
+  });
 
-  test('a requested appointment, once scheduled by the staff, appears in the room', async ({
-    app,
-    page,
-    server,
-  }) => {
+  test('a requested appointment, once scheduled by the staff, appears in the room', async ({ app, page, server }) => {
     const client = await app.newClient();
     await seedCatalogues(app);
     await openDetailsScreen(app, page, client);
@@ -274,9 +215,6 @@ test.describe('the talking room', () => {
     await expect(app.activeScreen('app-list')).toBeVisible();
     await expect(entries(app)).toHaveCount(1);
     await expect(entries(app).locator('.room-time')).toHaveText(`2 juin ${NEXT_YEAR} 11:00 am`);
-    await expect(entries(app).locator('a')).toHaveAttribute(
-      'href',
-      'https://meet.example.org/premier',
-    );
+    await expect(entries(app).locator('a')).toHaveAttribute('href', 'https://meet.example.org/premier');
   });
 });

@@ -2,10 +2,7 @@ import { expect, test } from './support/harness';
 import { answerAlert, expectAlert, expectNoIndicator, logIn, requestsTo } from './support/entry';
 
 test.describe('the login screen', () => {
-  test('enables "SE CONNECTER" exactly when both fields hold something, spaces included', async ({
-    app,
-    page,
-  }) => {
+  test('enables "SE CONNECTER" exactly when both fields hold something, spaces included', async ({ app, page }) => {
     await app.open('/');
     const screen = app.activeScreen('app-login');
     const username = screen.getByLabel("Nom d'utilisateur");
@@ -39,10 +36,7 @@ test.describe('the login screen', () => {
     expect(logins).toHaveLength(1);
   });
 
-  test('a refused login keeps the fields and says "Accès réfusé"; spaces are sent as typed', async ({
-    app,
-    page,
-  }) => {
+  test('a refused login keeps the fields and says "Accès réfusé"; spaces are sent as typed', async ({ app, page }) => {
     await app.open('/');
     const screen = app.activeScreen('app-login');
     const logins = requestsTo(page, /\/auth\/login$/);
@@ -63,10 +57,7 @@ test.describe('the login screen', () => {
     await expect(screen.getByRole('button', { name: 'SE CONNECTER' })).toBeEnabled();
   });
 
-  test('a login whose user record cannot be fetched stores nothing and does not blame the password', async ({
-    app,
-    page,
-  }) => {
+  test('a login whose user record cannot be fetched stores nothing and does not blame the password', async ({ app, page }) => {
     const client = await app.newClient();
     await app.open('/');
     await page.route(`**/v1/users/${client.Username}`, (route) => route.abort('connectionreset'));
@@ -74,18 +65,11 @@ test.describe('the login screen', () => {
     await logIn(screen, client.Username, client.Password);
     await expectAlert(page, 'Erreur', 'Erreur de téléchargement de données');
     await expectNoIndicator(page);
-    expect(
-      await page.evaluate(() =>
-        Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
-      ),
-    ).toEqual([]);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).toEqual([]);
     await expect(app.activeScreen('app-login')).toBeVisible();
   });
 
-  test('a login stores the token and the user record and brings the home menu', async ({
-    app,
-    page,
-  }) => {
+  test('a login stores the token and the user record and brings the home menu', async ({ app, page }) => {
     const client = await app.newClient();
     await app.open('/');
     const screen = app.activeScreen('app-login');
@@ -124,21 +108,13 @@ test.describe('the login screen', () => {
     // A double tap opens each dialog once.
     await screen.getByLabel('Mot de passe').fill('whatever');
     await forgot.dblclick();
-    await expectAlert(
-      page,
-      'Erreur',
-      "Pour récupérer le mot de passe, vous devez entrer le nom d'utilisateur",
-    );
+    await expectAlert(page, 'Erreur', "Pour récupérer le mot de passe, vous devez entrer le nom d'utilisateur");
     await answerAlert(page, 'Ok');
     await expect(page.locator('ion-alert')).toHaveCount(0);
 
     await screen.getByLabel("Nom d'utilisateur").fill(client.Username);
     await forgot.dblclick();
-    await expectAlert(
-      page,
-      null,
-      'Voulez-vous vraiment envoyer la demande de modification du mot de passe?',
-    );
+    await expectAlert(page, null, 'Voulez-vous vraiment envoyer la demande de modification du mot de passe?');
     await app.expectAccessible();
     await answerAlert(page, 'Annuler');
     await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -146,15 +122,9 @@ test.describe('the login screen', () => {
 
     await forgot.click();
     await answerAlert(page, 'Ok');
-    await expectAlert(
-      page,
-      'Demande envoyée',
-      'La demande a été envoyée pour générer un nouveau mot de passe',
-    );
+    await expectAlert(page, 'Demande envoyée', 'La demande a été envoyée pour générer un nouveau mot de passe');
     await expectNoIndicator(page);
-    expect(recoveries.map((r) => [r.method(), new URL(r.url()).pathname])).toEqual([
-      ['POST', `/v1/users/recovery/${client.Username}`],
-    ]);
+    expect(recoveries.map((r) => [r.method(), new URL(r.url()).pathname])).toEqual([['POST', `/v1/users/recovery/${client.Username}`]]);
     await answerAlert(page, 'Ok');
     await expect(screen.getByLabel("Nom d'utilisateur")).toHaveValue(client.Username);
     await expect(screen.getByLabel('Mot de passe')).toHaveValue('whatever');
@@ -167,18 +137,11 @@ test.describe('the login screen', () => {
     await screen.getByLabel("Nom d'utilisateur").fill('ana.roy');
     await screen.getByRole('button', { name: 'Mot de passe oublié?' }).click();
     await answerAlert(page, 'Ok');
-    await expectAlert(
-      page,
-      'Erreur',
-      "Une erreur s'est produite lors de l'envoi de la demande de génération d'un nouveau mot de passe",
-    );
+    await expectAlert(page, 'Erreur', "Une erreur s'est produite lors de l'envoi de la demande de génération d'un nouveau mot de passe");
     await expectNoIndicator(page);
   });
 
-  test('" CRÉER UN COMPTE" opens the form above, whose back arrow returns as left', async ({
-    app,
-    page,
-  }) => {
+  test('" CRÉER UN COMPTE" opens the form above, whose back arrow returns as left', async ({ app, page }) => {
     await app.open('/');
     const screen = app.activeScreen('app-login');
     await app.expectAccessible();

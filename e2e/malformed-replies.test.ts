@@ -65,9 +65,7 @@ const cases: Case[] = [
       await openDetailsScreen(app, page);
       return async () => {
         await choose(app, page, 'service', SERVICES[1]);
-        await expect(app.activeScreen('app-appoinments-date').locator('ion-select.service-select')).toContainText(
-          SERVICES[1],
-        );
+        await expect(app.activeScreen('app-appoinments-date').locator('ion-select.service-select')).toContainText(SERVICES[1]);
       };
     },
   },
@@ -110,11 +108,7 @@ test.describe('a reply that cannot be read', () => {
       page.on('console', (message) => {
         if (message.type() === 'error' && !browserNote.test(message.text())) errors.push(message.text());
       });
-      await page.route(
-        c.path,
-        (route) => route.fulfill({ status: 200, contentType: 'application/json', body: c.body }),
-        { times: 1 },
-      );
+      await page.route(c.path, (route) => route.fulfill({ status: 200, contentType: 'application/json', body: c.body }), { times: 1 });
       const showsServerData = await c.open(app, page);
       await expectAlert(page, 'Erreur', 'Erreur de téléchargement de données');
       await expectIdle(page);

@@ -23,10 +23,7 @@ const LOAD_FAILED: [string, string] = ['Erreur', 'Erreur de téléchargement de 
 const REFUSED: [string, string] = ['Accès réfusé', 'Nom utilisateur inexistant ou mauvais mot de passe'];
 
 test.describe('a request that gets no answer', () => {
-  test('a list load offers the retry dialog, and "Réessayer" loads it once the server answers', async ({
-    app,
-    page,
-  }) => {
+  test('a list load offers the retry dialog, and "Réessayer" loads it once the server answers', async ({ app, page }) => {
     const [guide] = markedGuides([{ Title: 'Se loger' }]);
     await app.seed({ guides: [guide] });
     await neverAnswer(page, '**/v1/guides/');
@@ -92,8 +89,7 @@ test.describe('a token the server no longer accepts', () => {
       (window as unknown as { dialogs: number }).dialogs = 0;
       new MutationObserver((changes) => {
         for (const change of changes)
-          for (const node of change.addedNodes)
-            if (node.nodeName === 'ION-ALERT') (window as unknown as { dialogs: number }).dialogs++;
+          for (const node of change.addedNodes) if (node.nodeName === 'ION-ALERT') (window as unknown as { dialogs: number }).dialogs++;
       }).observe(document, { childList: true, subtree: true });
     });
     const client = await app.newClient();
@@ -103,9 +99,7 @@ test.describe('a token the server no longer accepts', () => {
     await expect(app.activeScreen('app-login')).toBeVisible();
     await expectNoIndicator(page);
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    expect(
-      await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.'))),
-    ).toEqual([]);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).toEqual([]);
     expect(app.consoleLines.filter((l) => l.startsWith('Auth: '))).toEqual(['Auth: false', 'Auth: true', 'Auth: false']);
 
     // The client logs in again and carries on.

@@ -2,16 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { Page } from '@playwright/test';
 import { expect, test } from './support/harness';
-import {
-  FRENCH_LEVELS,
-  countRequests,
-  expectAlert,
-  expectIdle,
-  openScreen,
-  press,
-  seedLevels,
-  serverRecord,
-} from './support/uploads';
+import { FRENCH_LEVELS, countRequests, expectAlert, expectIdle, openScreen, press, seedLevels, serverRecord } from './support/uploads';
 
 const PICTURE = {
   name: 'portrait.png',

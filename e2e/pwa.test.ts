@@ -54,9 +54,7 @@ test.describe('the installable web app', () => {
     expect(manifest.background_color).toMatch(/^#[0-9a-f]{6}$/i);
 
     const icons: { src: string; sizes: string; type: string; purpose?: string }[] = manifest.icons;
-    expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual(
-      ['192x192 any', '512x512 any', '512x512 maskable'].sort(),
-    );
+    expect(icons.map((i) => `${i.sizes} ${i.purpose ?? 'any'}`).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable'].sort());
     const appleIcon = await page.locator('link[rel="apple-touch-icon"]').getAttribute('href');
     for (const icon of [...icons, { src: appleIcon!, sizes: '180x180', type: 'image/png' }]) {
       const image = await page.request.get(new URL(icon.src, manifestUrl).href);
@@ -88,11 +86,7 @@ test.describe('the installable web app', () => {
     await expect(app.activeScreen('app-login')).toBeVisible();
   });
 
-  test('API requests are never answered by the worker, not even with the network cut after an answer', async ({
-    page,
-    app,
-    context,
-  }) => {
+  test('API requests are never answered by the worker, not even with the network cut after an answer', async ({ page, app, context }) => {
     const client = await app.newClient();
     await app.openAsClient(client);
     await installed(page);
@@ -114,7 +108,14 @@ test.describe('the installable web app', () => {
     // Even a request without the app's bypass mark: the worker keeps no copy to answer with.
     const paths = ['/v1/guides/', '/auth/nothing', '/files/nothing', '/staff-api/session'];
     const status = (path: string) =>
-      page.evaluate((p) => fetch(p).then((r) => String(r.status), () => 'failed'), path);
+      page.evaluate(
+        (p) =>
+          fetch(p).then(
+            (r) => String(r.status),
+            () => 'failed',
+          ),
+        path,
+      );
     const online: string[] = [];
     for (const path of paths) online.push(await status(path));
     expect(online, 'online, the server answers').toEqual(['401', '404', '404', '401']);

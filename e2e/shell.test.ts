@@ -4,15 +4,21 @@ import { expect, test } from './support/harness';
 test.describe('the shell', () => {
   test('runs under its content security policy without a single violation', async ({ app, page }) => {
     await page.addInitScript(() =>
-      document.addEventListener('securitypolicyviolation', (e) =>
-        console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`),
-      ),
+      document.addEventListener('securitypolicyviolation', (e) => console.error(`CSP violation: ${e.violatedDirective} ${e.blockedURI}`)),
     );
     // Guides of other tests on this worker's server carry hostile handlers, which the
     // policy blocks and reports: this test shows one of the app's own.
     await page.route('**/v1/guides/', (route) =>
       route.fulfill({
-        json: [{ IdGuide: 1, Title: 'Se loger', Description: '<p>Le <b>bail</b></p>', ImageThumbnail: `${app.server.url}/media/guide-work.svg`, Url: 'https://www.quebec.ca/' }],
+        json: [
+          {
+            IdGuide: 1,
+            Title: 'Se loger',
+            Description: '<p>Le <b>bail</b></p>',
+            ImageThumbnail: `${app.server.url}/media/guide-work.svg`,
+            Url: 'https://www.quebec.ca/',
+          },
+        ],
       }),
     );
     const document = page.waitForResponse((r) => r.request().resourceType() === 'document');
@@ -76,9 +82,7 @@ test.describe('the shell', () => {
       if (new URL(r.url()).pathname.startsWith('/v1/')) apiRequests.push(r.url());
     });
     await app.open('/');
-    await page.waitForFunction(() =>
-      (window as unknown as { storeReads: string[] }).storeReads.includes('CapacitorStorage.user-data'),
-    );
+    await page.waitForFunction(() => (window as unknown as { storeReads: string[] }).storeReads.includes('CapacitorStorage.user-data'));
     await expect(app.activeScreen('app-login')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
     expect(app.consoleLines.filter((l) => l.startsWith('Auth: '))).toEqual(['Auth: false']);

@@ -23,11 +23,12 @@ const WEB_ICONS = [
   ['apple-touch-icon.png', 180, NAVY, 0.86],
 ];
 
-
 const browser = await chromium.launch({ executablePath: browserPath() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  const names = readdirSync(sources).filter((f) => f.endsWith('.svg')).sort();
+  const names = readdirSync(sources)
+    .filter((f) => f.endsWith('.svg'))
+    .sort();
   for (const file of names) {
     const name = file.slice(0, -4);
     const svg = readFileSync(join(sources, file), 'utf8');
@@ -35,9 +36,7 @@ try {
     const height = Number(/<svg[^>]*\sheight="(\d+)"/.exec(svg)?.[1]);
     if (!width || !height) throw new Error(`${file}: the svg element needs a width and a height in pixels`);
     await page.setViewportSize({ width, height });
-    await page.setContent(
-      `<html><body style="margin:0;background:transparent">${svg}</body></html>`,
-    );
+    await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
     const out = targets[name] ?? join(root, 'src', 'assets', 'img', `${name}.png`);
     mkdirSync(dirname(out), { recursive: true });
     await page.locator('svg').first().screenshot({ path: out, omitBackground: true });

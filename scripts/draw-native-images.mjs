@@ -38,7 +38,6 @@ function walk(folder) {
   });
 }
 
-
 const files = [
   ...walk(join(root, 'android', 'app', 'src', 'main', 'res')),
   ...walk(join(root, 'ios', 'App', 'App', 'Assets.xcassets')),

@@ -39,8 +39,7 @@ export function workspaceFiles(folder = '.') {
     .map((name) => join(folder, name));
 }
 
-const outputState = (file) =>
-  existsSync(file) ? `${statSync(file).size} ${statSync(file).mtimeMs}` : 'missing';
+const outputState = (file) => (existsSync(file) ? `${statSync(file).size} ${statSync(file).mtimeMs}` : 'missing');
 
 /**
  * Runs the build unless the stamp of `output` records the same inputs and

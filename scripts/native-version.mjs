@@ -24,8 +24,20 @@ export function packageVersion(text = readFileSync('package.json', 'utf8')) {
 /** What each project's file holds: [file, [pattern, the value it must hold]...]. */
 export function versionFields({ name, code }) {
   return [
-    [GRADLE_FILE, [[/versionCode \d+/g, `versionCode ${code}`], [/versionName "[^"]*"/g, `versionName "${name}"`]]],
-    [XCODE_FILE, [[/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${name};`], [/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${code};`]]],
+    [
+      GRADLE_FILE,
+      [
+        [/versionCode \d+/g, `versionCode ${code}`],
+        [/versionName "[^"]*"/g, `versionName "${name}"`],
+      ],
+    ],
+    [
+      XCODE_FILE,
+      [
+        [/MARKETING_VERSION = [^;]*;/g, `MARKETING_VERSION = ${name};`],
+        [/CURRENT_PROJECT_VERSION = [^;]*;/g, `CURRENT_PROJECT_VERSION = ${code};`],
+      ],
+    ],
   ];
 }
 

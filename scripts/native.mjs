@@ -35,7 +35,8 @@ run('npx', ['-y', '-p', 'node@24', '-c', 'cap sync']);
 
 if (mode === 'check') {
   const git = (...args) => execFileSync('git', args, { encoding: 'utf8' });
-  const changed = git('diff', '--name-only', '--', 'android', 'ios') + git('ls-files', '--others', '--exclude-standard', '--', 'android', 'ios');
+  const changed =
+    git('diff', '--name-only', '--', 'android', 'ios') + git('ls-files', '--others', '--exclude-standard', '--', 'android', 'ios');
   if (changed.trim()) {
     console.error(`native:check: cap sync changed the native projects as git holds them:\n${changed}`);
     run('git', ['--no-pager', 'diff', '--stat', '--', 'android', 'ios']);

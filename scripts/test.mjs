@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDependencies, run } from './deps.mjs';
 
-const only = process.argv[2]; // unit | native | server | e2e, to run one suite
+const only = process.argv[2]; // lint | unit | native | server | e2e, to run one suite
 // CI also rebuilds the native projects and fails when they differ from the committed ones.
 // It fetches Node 24 for the Capacitor CLI through npx, so a local run leaves it out.
 const nativeSync = process.env.NATIVE_SYNC_CHECK === '1';
@@ -28,8 +28,13 @@ function capture(command, args, env = {}) {
 
 /** Vitest's summary line: "Tests  3 failed | 40 passed (43)". */
 function vitestCounts({ code, output }) {
+  // eslint-disable-next-line no-control-regex -- colour codes are stripped from the captured output
   const plain = output.replace(/\x1b\[[0-9;]*m/g, '');
-  const line = plain.split('\n').reverse().find((l) => /^\s*Tests\s/.test(l)) ?? '';
+  const line =
+    plain
+      .split('\n')
+      .reverse()
+      .find((l) => /^\s*Tests\s/.test(l)) ?? '';
   const count = (word) => Number(line.match(new RegExp(`(\\d+) ${word}`))?.[1] ?? 0);
   const passed = count('passed');
   // A suite that crashed before counting still counts as one failure.
@@ -47,6 +52,13 @@ const suites = [];
 
 ensureDependencies('.');
 ensureDependencies('server');
+
+if (!only || only === 'lint') {
+  // One suite of its own: a lint error or an unformatted file fails npm test.
+  console.log('\n=== Lint and format: ESLint, then Prettier --check ===');
+  const { code } = await capture('npm', ['run', '--silent', 'lint']);
+  suites.push(['lint', code === 0 ? { passed: 1, failed: 0 } : { passed: 0, failed: 1 }]);
+}
 
 if (!only || only === 'unit') {
   console.log('\n=== The app: unit tests ===');

@@ -121,7 +121,9 @@ export async function seededData(n) {
         Array.from({ length: Math.min(20, n - i) }, (_, j) => upload(server.base, token, user.IdUser, `Document ${pad(i + j + 1)}`)),
       );
     }
-    const docs = await (await fetch(`${server.base}/v1/usersdocuments/${user.IdUser}`, { headers: { authorization: `Bearer ${token}` } })).json();
+    const docs = await (
+      await fetch(`${server.base}/v1/usersdocuments/${user.IdUser}`, { headers: { authorization: `Bearer ${token}` } })
+    ).json();
     const data = { dir, n, idUser: user.IdUser, token, fileUrl: new URL(docs[0].Url).pathname };
     seeded.set(n, data);
     return data;

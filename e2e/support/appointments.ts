@@ -66,22 +66,14 @@ export async function openDetailsScreen(app: Harness, page: Page, client?: Clien
   await showNextMonth(app);
   const monday = (await nextMonthDays(page)).find((d) => d.weekday === 1)!;
   await dayButton(app, monday).click();
-  await app
-    .activeScreen('app-appoinments')
-    .getByRole('button', { name: 'Continuer / Continue / Continuar' })
-    .click();
+  await app.activeScreen('app-appoinments').getByRole('button', { name: 'Continuer / Continue / Continuar' }).click();
   await expect(app.activeScreen('app-appoinments-date')).toBeVisible();
   await expect(page.locator('ion-loading')).toHaveCount(0);
   return monday;
 }
 
 /** Chooses an option of an ion-select that opens as an action sheet. */
-export async function choose(
-  app: Harness,
-  page: Page,
-  select: 'service' | 'contact',
-  option: string,
-): Promise<void> {
+export async function choose(app: Harness, page: Page, select: 'service' | 'contact', option: string): Promise<void> {
   await app.activeScreen('app-appoinments-date').locator(`ion-select.${select}-select`).click();
   const sheet = page.locator('ion-action-sheet');
   await sheet
@@ -112,9 +104,6 @@ export async function readAlert(page: Page): Promise<string> {
 }
 
 /** Answers the talking room's request in the server's place, with these appointments. */
-export function answerAppointments(
-  page: Page,
-  appointments: Record<string, unknown>[],
-): Promise<void> {
+export function answerAppointments(page: Page, appointments: Record<string, unknown>[]): Promise<void> {
   return page.route('**/v1/appoinments/user/*', (route) => route.fulfill({ json: appointments }));
 }

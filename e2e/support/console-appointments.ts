@@ -11,7 +11,9 @@ import { TestServer } from './server';
 function rawMailsTo(server: TestServer, address: string): string[] {
   const outbox = join(server.dataDir, 'outbox');
   if (!existsSync(outbox)) return [];
-  const names = readdirSync(outbox).filter((f) => f.endsWith('.eml')).sort();
+  const names = readdirSync(outbox)
+    .filter((f) => f.endsWith('.eml'))
+    .sort();
   return names.map((f) => readFileSync(join(outbox, f), 'utf8')).filter((m) => m.includes(`\nTo: ${address}\n`));
 }
 
@@ -37,7 +39,10 @@ export function calendarOf(mail: string): { type: string; ics: string } {
   let ics = body;
   if (/Content-Transfer-Encoding: base64/i.test(headers)) ics = Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
   else if (/quoted-printable/i.test(headers)) {
-    ics = Buffer.from(body.replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8');
+    ics = Buffer.from(
+      body.replace(/=([0-9A-F]{2})/g, (_, h: string) => String.fromCharCode(parseInt(h, 16))),
+      'latin1',
+    ).toString('utf8');
   }
   return { type: type.replace(/\s+/g, ' '), ics: ics.replace(/\r\n/g, '\n').replace(/\n[ \t]/g, '') };
 }

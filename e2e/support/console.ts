@@ -22,7 +22,19 @@ export function addStaff(server: TestServer, workerIndex: number, role: 'staff' 
   return new Promise((done, fail) => {
     const child = execFile(
       'npm',
-      ['--prefix', join(root, 'server'), 'run', '--silent', 'admin', '--', 'staff-add', staff.username, '--name', 'Agente Test', ...(role === 'admin' ? ['--admin'] : [])],
+      [
+        '--prefix',
+        join(root, 'server'),
+        'run',
+        '--silent',
+        'admin',
+        '--',
+        'staff-add',
+        staff.username,
+        '--name',
+        'Agente Test',
+        ...(role === 'admin' ? ['--admin'] : []),
+      ],
       { env },
       (err, _stdout, stderr) => (err ? fail(new Error(`staff-add failed: ${stderr}`)) : done(staff)),
     );

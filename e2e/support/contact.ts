@@ -14,8 +14,7 @@ export async function openContact(app: Harness, client: Client) {
 export function recordMessages(page: Page): string[] {
   const bodies: string[] = [];
   page.on('request', (r: Request) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/v1/messages/')
-      bodies.push(r.postData() ?? '');
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/v1/messages/') bodies.push(r.postData() ?? '');
   });
   return bodies;
 }

@@ -5,12 +5,7 @@ import type { Harness } from './harness';
  * The dialog on top, once it shows the given header (null: none) and message;
  * `timeout` is how long the message may take to appear.
  */
-export async function expectAlert(
-  page: Page,
-  header: string | null,
-  message: string,
-  timeout?: number,
-): Promise<Locator> {
+export async function expectAlert(page: Page, header: string | null, message: string, timeout?: number): Promise<Locator> {
   const alert = page.locator('ion-alert').last();
   await expect(alert.locator('.alert-message')).toHaveText(message, { timeout });
   if (header === null) await expect(alert.locator('.alert-title')).toHaveCount(0);
@@ -48,9 +43,7 @@ export function requestsTo(page: Page, pathEnd: RegExp): Request[] {
 
 /** The three indicator squares' colours, left to right. */
 export function squareColours(screen: Locator): Promise<(string | undefined)[]> {
-  return screen
-    .locator('.squares ion-icon')
-    .evaluateAll((icons) => icons.map((icon) => (icon as HTMLElement & { color?: string }).color));
+  return screen.locator('.squares ion-icon').evaluateAll((icons) => icons.map((icon) => (icon as HTMLElement & { color?: string }).color));
 }
 
 /** The layout class each region was given: "-phone" or "-tablet" suffixes. */
@@ -64,11 +57,7 @@ export async function regionClasses(screen: Locator, selectors: string[]): Promi
 }
 
 /** A finger's swipe across the element: "left" brings the next slide, "right" the previous. */
-export async function swipe(
-  page: Page,
-  target: Locator,
-  direction: 'left' | 'right',
-): Promise<void> {
+export async function swipe(page: Page, target: Locator, direction: 'left' | 'right'): Promise<void> {
   const box = await target.boundingBox();
   if (!box) throw new Error('nothing to swipe on');
   const y = box.y + Math.min(box.height / 2, 120);

@@ -33,10 +33,7 @@ export async function openGuides(app: Harness, client?: Client) {
 
 /** The guides the server lists, in its order, as a client reads them. */
 export async function serverGuides(server: TestServer, client: Client): Promise<ServerGuide[]> {
-  return server.get<ServerGuide[]>(
-    'v1/guides/',
-    await server.token(client.Username, client.Password),
-  );
+  return server.get<ServerGuide[]>('v1/guides/', await server.token(client.Username, client.Password));
 }
 
 /** The titles of the cards shown on the guides screen, top to bottom. */
@@ -48,12 +45,7 @@ export function cardTitles(screen: ReturnType<Page['locator']>): Promise<string[
  * A page in a context of its own (another device, or another server), logged in as the
  * client the way a past login would have left the store.
  */
-export async function pageAsClient(
-  browser: Browser,
-  server: TestServer,
-  client: Client,
-  options: BrowserContextOptions,
-): Promise<Page> {
+export async function pageAsClient(browser: Browser, server: TestServer, client: Client, options: BrowserContextOptions): Promise<Page> {
   const context = await browser.newContext({ ...options, baseURL: server.url, locale: 'fr-CA' });
   await setBrowserClock(context);
   const page = await context.newPage();
@@ -67,17 +59,11 @@ export async function pageAsClient(
     [`Bearer ${token}`, user] as const,
   );
   await page.goto('/');
-  await expect(
-    page.locator('ion-router-outlet > app-home.ion-page:not(.ion-page-hidden)'),
-  ).toBeVisible();
+  await expect(page.locator('ion-router-outlet > app-home.ion-page:not(.ion-page-hidden)')).toBeVisible();
   await page.evaluate(() => {
     history.pushState({}, '', '/members/guides');
     dispatchEvent(new PopStateEvent('popstate', { state: {} }));
   });
-  await expect(
-    page.locator(
-      'ion-router-outlet > app-guides.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
-    ),
-  ).toBeVisible();
+  await expect(page.locator('ion-router-outlet > app-guides.ion-page:not(.ion-page-hidden):not(.ion-page-invisible)')).toBeVisible();
   return page;
 }

@@ -112,9 +112,7 @@ export const test = base.extend<{ app: Harness }, { server: TestServer }>({
           .disableRules(['meta-viewport'])
           .analyze();
         const serious = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-        expect(
-          serious.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-        ).toEqual([]);
+        expect(serious.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
       },
     };
     await use(harness);

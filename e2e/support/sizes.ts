@@ -37,28 +37,20 @@ export function sizeFaults(screen: Locator): Promise<SizeFaults> {
       const px = (el: Element) => parseFloat(getComputedStyle(el).fontSize);
       const roots: (Element | ShadowRoot)[] = [root];
       for (let i = 0; i < roots.length; i++) {
-        for (const el of roots[i].querySelectorAll('*'))
-          if (el.shadowRoot) roots.push(el.shadowRoot);
+        for (const el of roots[i].querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
       }
       for (const scope of roots) {
         const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
-        for (
-          let node = walker.nextNode() as Text | null;
-          node;
-          node = walker.nextNode() as Text | null
-        ) {
+        for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
           const text = node.data.trim();
           // A text slotted into a component takes its size from the slot it is drawn in.
           const styled = node.assignedSlot ?? node.parentElement;
           if (!text || !styled || ['STYLE', 'SCRIPT'].includes(styled.tagName)) continue;
           const range = document.createRange();
           range.selectNodeContents(node);
-          if (drawn(range.getClientRects()) && px(styled) < minText)
-            texts.push(`"${text}" ${px(styled)}px`);
+          if (drawn(range.getClientRects()) && px(styled) < minText) texts.push(`"${text}" ${px(styled)}px`);
         }
-        for (const field of scope.querySelectorAll<HTMLInputElement>(
-          'input[placeholder], textarea[placeholder]',
-        )) {
+        for (const field of scope.querySelectorAll<HTMLInputElement>('input[placeholder], textarea[placeholder]')) {
           if (field.value === '' && drawn(field.getClientRects()) && px(field) < minText)
             texts.push(`placeholder "${field.placeholder}" ${px(field)}px`);
         }
@@ -74,9 +66,7 @@ export function sizeFaults(screen: Locator): Promise<SizeFaults> {
             el.getAttribute('aria-label') ??
             el.shadowRoot?.querySelector('[aria-label]')?.getAttribute('aria-label') ??
             el.textContent?.trim().slice(0, 30);
-          targets.push(
-            `${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`,
-          );
+          targets.push(`${el.tagName.toLowerCase()} "${name}" ${Math.round(box.width)}×${Math.round(box.height)}`);
         }
       }
       return { texts, targets };

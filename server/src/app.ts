@@ -180,7 +180,11 @@ export async function buildApp(
     done();
   });
   app.addHook('preValidation', (request, reply, done) => {
-    for (const [part, value] of [['params', request.params], ['querystring', request.query], ['body', request.body]] as const) {
+    for (const [part, value] of [
+      ['params', request.params],
+      ['querystring', request.query],
+      ['body', request.body],
+    ] as const) {
       const at = nulTextPath(value);
       if (at !== undefined) {
         reply.code(400).send({

@@ -107,7 +107,6 @@ export function tokenTtlSeconds(settings: Settings): number {
   return Math.round(settings.tokenTtlHours * 3600);
 }
 
-
 /**
  * The token check reads two tables on every request. On SQLite its answer is
  * kept for a moment, and only while the database is unchanged: any commit

@@ -68,6 +68,7 @@ const ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t' 
  */
 export function visible(text: string): string {
   return text.replace(
+    // eslint-disable-next-line no-control-regex -- control characters are what this escapes
     /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g,
     (c) => ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
   );
@@ -214,7 +215,12 @@ const COMMANDS: Command[] = [
     forms: [{ usage: 'users', summary: ['list clients'] }],
     async run({ ctx, out }) {
       const rows = await listUsers(ctx.db);
-      table(out, 'No users.', ['ID', 'USERNAME', 'NAME', 'LASTNAME', 'EMAIL', 'PHONE'], rows.map((r) => [r.id, r.username, r.name, r.lastname, r.email, r.phone]));
+      table(
+        out,
+        'No users.',
+        ['ID', 'USERNAME', 'NAME', 'LASTNAME', 'EMAIL', 'PHONE'],
+        rows.map((r) => [r.id, r.username, r.name, r.lastname, r.email, r.phone]),
+      );
     },
   },
   {
@@ -241,7 +247,11 @@ const COMMANDS: Command[] = [
     forms: [
       {
         usage: 'staff-add USERNAME [--admin] [--name N] [--email E]',
-        summary: ['create a staff account of the console (--admin: one', 'that also manages staff); the password is read', 'from standard input, not echoed at a terminal'],
+        summary: [
+          'create a staff account of the console (--admin: one',
+          'that also manages staff); the password is read',
+          'from standard input, not echoed at a terminal',
+        ],
       },
     ],
     async run({ ctx, opts, positionals, out }) {
@@ -324,7 +334,12 @@ const COMMANDS: Command[] = [
     forms: [{ usage: 'guides', summary: ['list guides'] }],
     async run({ ctx, out }) {
       const rows = await listGuides(ctx.db);
-      table(out, 'No guides.', ['ID', 'TITLE', 'URL', 'THUMBNAIL'], rows.map((g) => [g.id, g.title, g.url, g.image_thumbnail]));
+      table(
+        out,
+        'No guides.',
+        ['ID', 'TITLE', 'URL', 'THUMBNAIL'],
+        rows.map((g) => [g.id, g.title, g.url, g.image_thumbnail]),
+      );
     },
   },
   {
@@ -392,7 +407,12 @@ const COMMANDS: Command[] = [
     async run({ ctx, positionals, out }) {
       const c = catalogue(positionals[0]);
       const rows = await listEntries(ctx.db, c.table);
-      table(out, `The catalogue ${c.key} is empty.`, [c.idField, 'Name'], rows.map((r) => [r.id, r.name]));
+      table(
+        out,
+        `The catalogue ${c.key} is empty.`,
+        [c.idField, 'Name'],
+        rows.map((r) => [r.id, r.name]),
+      );
     },
   },
   {
@@ -440,7 +460,9 @@ const COMMANDS: Command[] = [
     async run({ ctx, positionals, out }) {
       if (!positionals[0]) usage('give the FILE to import');
       const counts = await importRecords(ctx.db, readImportFile(userPath(positionals[0])), ctx.settings.timeZone);
-      const summary = Object.entries(counts).map(([k, n]) => `${n} ${k}`).join(', ');
+      const summary = Object.entries(counts)
+        .map(([k, n]) => `${n} ${k}`)
+        .join(', ');
       out.log(`Imported ${summary || 'nothing'}.`);
     },
   },
@@ -467,10 +489,7 @@ function helpText(): string {
 }
 
 /** Runs one command; returns the process exit code. */
-export async function main(
-  argv: string[],
-  out: Out = { log: (l) => console.log(l), error: (l) => console.error(l) },
-): Promise<number> {
+export async function main(argv: string[], out: Out = { log: (l) => console.log(l), error: (l) => console.error(l) }): Promise<number> {
   const [command, ...args] = argv;
   if (!command || command === 'help' || command === '--help' || command === '-h') {
     out.log(helpText());
@@ -479,9 +498,7 @@ export async function main(
   let ctx: AppContext | undefined;
   try {
     const settings = { ...settingsFromEnv(), logLevel: 'silent' };
-    ctx = await openStore(settings, (counts) =>
-      out.log(`New database: demo records loaded (${Object.keys(counts).join(', ')}).`),
-    );
+    ctx = await openStore(settings, (counts) => out.log(`New database: demo records loaded (${Object.keys(counts).join(', ')}).`));
     const { values: opts, positionals } = parseArgs({ args, allowPositionals: true, strict: true, options: OPTIONS });
     const run = COMMANDS.find((c) => c.name === command)?.run;
     if (!run) usage(`unknown command "${command}"; "help" lists the commands`);

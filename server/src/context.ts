@@ -15,7 +15,11 @@ export interface AppContext {
 
 // A Host header: a name or an IPv4 address, or an IPv6 address in brackets; then maybe a port.
 const HOST = /^(?:\[([0-9a-f:.]+)\]|([a-z0-9.-]+))(?::\d{1,5})?$/i;
-const hostName = (host: string) => host.toLowerCase().replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
+const hostName = (host: string) =>
+  host
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1')
+    .replace(/\.$/, '');
 
 /**
  * Whether links may be built from this Host: always with PUBLIC_URL, which

@@ -30,6 +30,7 @@ export const FILE_KEY_PATTERN = '^[A-Za-z0-9_-]{32}$';
 export function safeFileName(raw: string | undefined, fallback = 'document'): string {
   let name = (raw ?? '').normalize('NFC');
   name = name.split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex -- control characters are what this removes from a file name
   name = name.replace(/[\u0000-\u001f\u007f"]/g, '').trim();
   name = name.replace(/^\.+/, '');
   if (name.length > 150) {
@@ -42,9 +43,7 @@ export function safeFileName(raw: string | undefined, fallback = 'document'): st
 /** Content-Disposition with an ASCII fallback name and the exact UTF-8 name. */
 export function contentDisposition(type: 'attachment' | 'inline', name: string): string {
   const ascii = name.replace(/[^\x20-\x7e]/g, '_').replace(/[\\"%;]/g, '_');
-  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) =>
-    `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
-  );
+  const encoded = encodeURIComponent(name).replace(/['()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
   return `${type}; filename="${ascii}"; filename*=UTF-8''${encoded}`;
 }
 
@@ -83,11 +82,7 @@ export interface ReceivedFile {
  * it to its final name with commitFile, or removes it with discardFile; on any
  * failure here nothing is left behind.
  */
-export async function receiveFile(
-  dataDir: string,
-  source: Readable & { truncated?: boolean },
-  limitBytes: number,
-): Promise<ReceivedFile> {
+export async function receiveFile(dataDir: string, source: Readable & { truncated?: boolean }, limitBytes: number): Promise<ReceivedFile> {
   const dir = filesDir(dataDir);
   await fsp.mkdir(dir, { recursive: true });
   const tmpPath = path.join(dir, `${TEMPORARY_PREFIX}${crypto.randomBytes(12).toString('hex')}`);

@@ -146,12 +146,14 @@ export async function thumbnailRoutes(fastify: FastifyInstance) {
     const file = path.join(thumbnailsDir(dataDir), name);
     const stat = await fsp.stat(file).catch(() => undefined);
     if (!stat?.isFile()) return reply.code(404).send({ error: 'not_found', error_description: 'No such picture' });
-    return reply
-      .header('Content-Type', CONTENT_TYPES[path.extname(name).slice(1)]!)
-      .header('Content-Length', String(stat.size))
-      .header('Content-Security-Policy', "default-src 'none'")
-      // A replaced thumbnail gets a new name, so this one never changes.
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(fs.createReadStream(file));
+    return (
+      reply
+        .header('Content-Type', CONTENT_TYPES[path.extname(name).slice(1)]!)
+        .header('Content-Length', String(stat.size))
+        .header('Content-Security-Policy', "default-src 'none'")
+        // A replaced thumbnail gets a new name, so this one never changes.
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .send(fs.createReadStream(file))
+    );
   });
 }

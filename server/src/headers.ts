@@ -60,7 +60,10 @@ const CONTENT_NAMED = /^(media\/)?[\w.-]+-[A-Z0-9]{8}\.[a-z0-9]+$/;
  * (ngsw-worker.js, ngsw.json), which a kept copy would hold back.
  */
 export function webAppCaching(relativePath: string): string {
-  const file = relativePath.split(path.sep).join('/').replace(/\.(br|gz)$/, '');
+  const file = relativePath
+    .split(path.sep)
+    .join('/')
+    .replace(/\.(br|gz)$/, '');
   if (CONTENT_NAMED.test(file)) return 'public, max-age=31536000, immutable';
   return 'no-cache';
 }

@@ -111,11 +111,7 @@ export function readImportFile(file: string): ImportRecords {
  * Loads the records in one transaction, in the order of the file within each
  * member: either all of them are stored or, on the first faulty one, none.
  */
-export async function importRecords(
-  db: Db,
-  records: unknown,
-  timeZone: string,
-): Promise<Record<string, number>> {
+export async function importRecords(db: Db, records: unknown, timeZone: string): Promise<Record<string, number>> {
   check(ImportFile, records);
   const r = records;
   // Hashing is slow; do it before the transaction holds the database.

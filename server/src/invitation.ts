@@ -153,7 +153,13 @@ export function zonedTime(ms: number, timeZone: string): ICalTemporalZonedDateTi
     ...fields,
     toJSON: () => localIso,
     toString: () => localIso,
-    toPlainDate: () => ({ year: fields.year, month: fields.month, day: fields.day, toJSON: () => localIso.slice(0, 10), toString: () => localIso.slice(0, 10) }),
+    toPlainDate: () => ({
+      year: fields.year,
+      month: fields.month,
+      day: fields.day,
+      toJSON: () => localIso.slice(0, 10),
+      toString: () => localIso.slice(0, 10),
+    }),
     toZonedDateTime: (zone) => zonedTime(parseLocalDateTime(localIso.slice(0, 16).replace('T', ' '), zone)!.getTime(), zone),
   };
   return {
@@ -167,13 +173,16 @@ export function zonedTime(ms: number, timeZone: string): ICalTemporalZonedDateTi
   };
 }
 
+// eslint-disable-next-line no-control-regex -- control characters are what parameterText removes from a name
+const CONTROL_RUNS = /[\u0000-\u001f\u007f]+/g;
+
 /**
  * A name as a quoted parameter value (CN) may hold it: such a value has no escape,
  * so a double quote would end it early and break the line; breaks and other
  * control characters become spaces.
  */
 export function parameterText(name: string): string {
-  return name.replace(/"/g, "'").replace(/[\u0000-\u001f\u007f]+/g, ' ').trim();
+  return name.replace(/"/g, "'").replace(CONTROL_RUNS, ' ').trim();
 }
 
 /** The .ics text of an invitation or of its cancellation. */

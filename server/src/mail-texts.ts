@@ -88,15 +88,7 @@ export function messageReplyMail(to: Addressee, subject: string, reply: string):
   return {
     to: { name: '', address: to.email },
     subject: 'CORVEL : réponse à votre message / reply to your message / respuesta a su mensaje',
-    text: [
-      `Bonjour ${to.name},`,
-      '',
-      `Votre message / Your message / Su mensaje : « ${subject} »`,
-      '',
-      reply,
-      '',
-      'CORVEL',
-    ].join('\n'),
+    text: [`Bonjour ${to.name},`, '', `Votre message / Your message / Su mensaje : « ${subject} »`, '', reply, '', 'CORVEL'].join('\n'),
   };
 }
 

@@ -5,13 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
  * address, a user name) in each time window, and answers the rest 429. Kept
  * apart from the limits per client address, which a route may have as well.
  */
-export function quota(
-  app: FastifyInstance,
-  name: string,
-  max: number,
-  timeWindow: string,
-  key: (request: FastifyRequest) => string,
-) {
+export function quota(app: FastifyInstance, name: string, max: number, timeWindow: string, key: (request: FastifyRequest) => string) {
   const count = app.createRateLimit({ max, timeWindow, keyGenerator: (request) => `${name}:${key(request)}` });
   return async function withinQuota(request: FastifyRequest, reply: FastifyReply) {
     const state = await count(request);

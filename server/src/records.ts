@@ -4,8 +4,7 @@
 // open to fields beyond these.
 import { Type, type Static } from '@sinclair/typebox';
 
-const nullable = <T extends ReturnType<typeof Type.String> | ReturnType<typeof Type.Integer>>(t: T) =>
-  Type.Union([t, Type.Null()]);
+const nullable = <T extends ReturnType<typeof Type.String> | ReturnType<typeof Type.Integer>>(t: T) => Type.Union([t, Type.Null()]);
 const open = { additionalProperties: true };
 
 /** Every refusal and failure, from any route. */

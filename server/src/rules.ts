@@ -39,6 +39,7 @@ export function validUsername(name: string): boolean {
     name.length >= 1 &&
     name.length <= 100 &&
     name.trim() === name &&
+    // eslint-disable-next-line no-control-regex -- a name holding a control character is refused
     !/[\u0000-\u001f\u007f]/.test(name) &&
     !/^\.+$/.test(name)
   );

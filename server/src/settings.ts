@@ -71,12 +71,7 @@ export interface Settings {
   appointmentMinutes: number;
 }
 
-export const NATIVE_ORIGINS = [
-  'capacitor://localhost',
-  'ionic://localhost',
-  'http://localhost',
-  'https://localhost',
-];
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
 
 const packageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -157,7 +152,10 @@ function trustProxy(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
   const raw = text(env, 'TRUST_PROXY');
   if (raw === undefined) return false;
   if (/^\d+$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
-  const list = raw.split(',').map((a) => a.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((a) => a.trim())
+    .filter(Boolean);
   const bad = list.find((a) => !proxyAddress(a));
   if (bad !== undefined) {
     throw new SettingsError(`TRUST_PROXY must be a number of proxies or a list of their addresses (IP or CIDR), got "${bad}"`);
@@ -168,7 +166,9 @@ function trustProxy(env: NodeJS.ProcessEnv): Settings['trustProxy'] {
 function appointmentMinutes(env: NodeJS.ProcessEnv): number {
   const minutes = count(env, 'APPOINTMENT_MINUTES', 60);
   if (minutes < MIN_APPOINTMENT_MINUTES || minutes > MAX_APPOINTMENT_MINUTES) {
-    throw new SettingsError(`APPOINTMENT_MINUTES must be from ${MIN_APPOINTMENT_MINUTES} to ${MAX_APPOINTMENT_MINUTES}, got "${env.APPOINTMENT_MINUTES}"`);
+    throw new SettingsError(
+      `APPOINTMENT_MINUTES must be from ${MIN_APPOINTMENT_MINUTES} to ${MAX_APPOINTMENT_MINUTES}, got "${env.APPOINTMENT_MINUTES}"`,
+    );
   }
   return minutes;
 }
@@ -198,11 +198,16 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): Settings 
     uploadLimitBytes: Math.round(positiveNumber(env, 'UPLOAD_LIMIT_MB', 50) * 1024 * 1024),
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'CORVEL <no-reply@corvel.invalid>',
-    corsOrigins: text(env, 'CORS_ORIGINS')?.split(',').map((o) => o.trim()).filter(Boolean) ?? [
-      ...NATIVE_ORIGINS,
-    ],
+    corsOrigins: text(env, 'CORS_ORIGINS')
+      ?.split(',')
+      .map((o) => o.trim())
+      .filter(Boolean) ?? [...NATIVE_ORIGINS],
     publicUrl: publicUrl?.replace(/\/+$/, ''),
-    allowedHosts: text(env, 'ALLOWED_HOSTS')?.split(',').map((h) => h.trim()).filter(Boolean) ?? ownHosts(),
+    allowedHosts:
+      text(env, 'ALLOWED_HOSTS')
+        ?.split(',')
+        .map((h) => h.trim())
+        .filter(Boolean) ?? ownHosts(),
     timeZone,
     rateLimitMax: count(env, 'RATE_LIMIT_MAX', 20),
     trustProxy: trustProxy(env),

@@ -34,12 +34,7 @@ export class UploadRefused extends Error {
  * of the named text fields, in any order. The file lands under a temporary
  * name; on any failure it is removed before the error goes up.
  */
-async function readUpload(
-  request: FastifyRequest,
-  settings: Settings,
-  fieldNames: string[],
-  roomBytes: number,
-): Promise<Upload> {
+async function readUpload(request: FastifyRequest, settings: Settings, fieldNames: string[], roomBytes: number): Promise<Upload> {
   if (!request.isMultipart()) {
     throw new UploadRefused(415, 'unsupported_media_type', 'Expected a multipart/form-data body');
   }

@@ -62,9 +62,12 @@ const ROUTES: { name: string; owned: boolean; request: (o: Owner) => InjectOptio
     ok: 201,
     request: (o) => ({ method: 'POST', url: '/v1/messages/', payload: { Message: 'm', Subject: 's', IdUser: o.id } }),
   },
-  ...['hoursavailables', 'servicestypes', 'contactstypes', 'frenchlevels', 'schoolinglevels', 'daysoff', 'guides/'].map(
-    (path) => ({ name: `GET ${path}`, owned: false, ok: 200, request: () => ({ url: `/v1/${path}` }) }),
-  ),
+  ...['hoursavailables', 'servicestypes', 'contactstypes', 'frenchlevels', 'schoolinglevels', 'daysoff', 'guides/'].map((path) => ({
+    name: `GET ${path}`,
+    owned: false,
+    ok: 200,
+    request: () => ({ url: `/v1/${path}` }),
+  })),
 ];
 
 async function snapshot() {
@@ -94,7 +97,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 describe('access to protected routes', () => {
-  it('refuses every request without a valid token, and another user\'s resources, changing nothing', async () => {
+  it("refuses every request without a valid token, and another user's resources, changing nothing", async () => {
     const before = await snapshot();
     const owner = { id: bob, username: 'bob', document: bobDocument };
     const expired = 'E'.repeat(43);
@@ -125,7 +128,7 @@ describe('access to protected routes', () => {
     expect(await snapshot()).toEqual(before);
   });
 
-  it('lets a token reach its own user\'s resources', async () => {
+  it("lets a token reach its own user's resources", async () => {
     const owner = { id: bob, username: 'bob', document: bobDocument };
     for (const route of ROUTES) {
       const res = await server.app.inject(withToken(route.request(owner), bobToken));

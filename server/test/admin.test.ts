@@ -19,7 +19,7 @@ async function admin(...argv: string[]) {
   const out: string[] = [];
   const err: string[] = [];
   const code = await main(argv, { log: (l) => out.push(l), error: (l) => err.push(l) });
-  return { code, out: out.join("\n"), err: err.join("\n") };
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
 function writeJson(name: string, value: unknown): string {
@@ -55,7 +55,9 @@ describe('import', () => {
       frenchlevels: [{ Name: 'Débutant' }],
       daysoff: [{ Date: '2027-12-25' }],
       users: [{ Username: 'carla', Password: 'carla-password', Name: 'Carla', Email: 'carla@example.org', IdFrenchLevel: 1 }],
-      appoinments: [{ Username: 'carla', Description: 'Premier rendez-vous', DateAppoinment: '2099-06-01 13:00', UrlRoom: 'https://meet.example/c' }],
+      appoinments: [
+        { Username: 'carla', Description: 'Premier rendez-vous', DateAppoinment: '2099-06-01 13:00', UrlRoom: 'https://meet.example/c' },
+      ],
     });
     const res = await admin('import', file);
     expect(res, res.err).toMatchObject({ code: 0 });
@@ -76,15 +78,31 @@ describe('import', () => {
   });
 
   it.each([
-    ['a record of a later member is faulty', { hoursavailables: [{ Name: '16:00' }], users: [{ Username: 'dan', Password: 'p' }, { Username: 'eve' }] }, /users\[1\]/],
-    ['a user name is taken', { guides: [], users: [{ Username: 'carla', Password: 'x' }] }, /users\[0\]: user name "carla" is already taken/],
+    [
+      'a record of a later member is faulty',
+      { hoursavailables: [{ Name: '16:00' }], users: [{ Username: 'dan', Password: 'p' }, { Username: 'eve' }] },
+      /users\[1\]/,
+    ],
+    [
+      'a user name is taken',
+      { guides: [], users: [{ Username: 'carla', Password: 'x' }] },
+      /users\[0\]: user name "carla" is already taken/,
+    ],
     ['a day is not a day', { hoursavailables: [{ Name: '17:00' }], daysoff: [{ Date: '2027-02-30' }] }, /daysoff\[0\]/],
-    ['an appointment names no user', { hoursavailables: [{ Name: '17:00' }], appoinments: [{ Username: 'zed', Description: 'd', DateAppoinment: '2099-01-01 10:00' }] }, /appoinments\[0\]: there is no user "zed"/],
+    [
+      'an appointment names no user',
+      { hoursavailables: [{ Name: '17:00' }], appoinments: [{ Username: 'zed', Description: 'd', DateAppoinment: '2099-01-01 10:00' }] },
+      /appoinments\[0\]: there is no user "zed"/,
+    ],
     ['a member is unknown', { hoursavailable: [{ Name: '17:00' }] }, /hoursavailable/],
     // The app sends the label as the time of its request, which is read as HH:mm.
     ['an hour is not written HH:mm', { hoursavailables: [{ Name: '17:00' }, { Name: '9h00' }] }, /hoursavailables\[1\]: hour "9h00"/],
     ['a level does not exist', { users: [{ Username: 'fay', Password: 'p', IdSchoolingLevel: 42 }] }, /users\[0\]: IdSchoolingLevel 42/],
-    ['a text holds a NUL character', { hoursavailables: [{ Name: '17:00' }], users: [{ Username: 'gil', Password: 'p', Name: 'G\u0000' }] }, /users\[0\]\.Name: must not contain a NUL/],
+    [
+      'a text holds a NUL character',
+      { hoursavailables: [{ Name: '17:00' }], users: [{ Username: 'gil', Password: 'p', Name: 'G\u0000' }] },
+      /users\[0\]\.Name: must not contain a NUL/,
+    ],
   ])('refuses the whole file when %s, naming the record', async (_name, content, message) => {
     const before = await counts();
     const res = await admin('import', writeJson('bad.json', content));
@@ -97,7 +115,10 @@ describe('import', () => {
     const notJson = path.join(server.settings.dataDir, 'broken.json');
     fs.writeFileSync(notJson, '{"users": [');
     expect(await admin('import', notJson)).toMatchObject({ code: 1, err: expect.stringMatching(/is not JSON/) });
-    expect(await admin('import', path.join(server.settings.dataDir, 'missing.json'))).toMatchObject({ code: 1, err: expect.stringMatching(/cannot read/) });
+    expect(await admin('import', path.join(server.settings.dataDir, 'missing.json'))).toMatchObject({
+      code: 1,
+      err: expect.stringMatching(/cannot read/),
+    });
   });
 });
 
@@ -130,11 +151,20 @@ describe('text that clients wrote', () => {
   it('is printed with control characters made visible, so it cannot rewrite the terminal', async () => {
     const name = 'Eve\u001b]0;pwned\u0007\u001b[2J';
     const lastname = 'Roy\nID\tSTATUS\u202e';
-    await server.app.inject({ method: 'POST', url: '/v1/users/', payload: { Lastname: lastname, Name: name, Phone: '1\r2', Email: 'eve@example.org' } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/v1/users/',
+      payload: { Lastname: lastname, Name: name, Phone: '1\r2', Email: 'eve@example.org' },
+    });
     const token = await login(server.app, 'carla', 'carla-password');
     const carla = (await server.app.inject({ url: '/v1/users/carla', headers: bearer(token) })).json().IdUser;
     const forged = `a\r\nb${name}\n\n#1  2026-01-01 09:00  from bob <bob@example.org>`;
-    await server.app.inject({ method: 'POST', url: '/v1/messages/', headers: bearer(token), payload: { Message: forged, Subject: name, IdUser: carla } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/v1/messages/',
+      headers: bearer(token),
+      payload: { Message: forged, Subject: name, IdUser: carla },
+    });
 
     const requests = (await admin('requests')).out;
     expect(requests).toContain('Roy\\nID\\tSTATUS\\u202e\tEve\\u001b]0;pwned\\u0007\\u001b[2J\t1\\r2\t');
@@ -143,7 +173,11 @@ describe('text that clients wrote', () => {
     // A message keeps its lines, but cannot end its block and forge another.
     expect(messages).toContain('\na\nbEve\\u001b]0;pwned\\u0007\\u001b[2J\n\\n\n#1  2026-01-01 09:00  from bob');
     expect(messages.split('\n\n').filter((block) => block.startsWith('#1  2026-01-01'))).toEqual([]);
-    for (const [command, out] of [['requests', requests], ['messages', messages]]) {
+    for (const [command, out] of [
+      ['requests', requests],
+      ['messages', messages],
+    ]) {
+      // eslint-disable-next-line no-control-regex -- the check is that no control character reaches the terminal
       expect(out, command).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f\u202e]/);
     }
     const id = /^(\d+)\tpending\t.*\tEve/m.exec(requests)![1]!;
@@ -152,7 +186,7 @@ describe('text that clients wrote', () => {
 });
 
 describe('scheduling', () => {
-  it('puts a client\'s request in the talking room with its time and room, and mails the client', async () => {
+  it("puts a client's request in the talking room with its time and room, and mails the client", async () => {
     const token = await login(server.app, 'carla', 'carla-password');
     const user = (await server.app.inject({ url: '/v1/users/carla', headers: bearer(token) })).json();
     const created = await server.app.inject({
@@ -179,7 +213,11 @@ describe('scheduling', () => {
     expect(done, done.err).toMatchObject({ code: 0 });
 
     const list = await server.app.inject({ url: `/v1/appoinments/user/${user.IdUser}`, headers: bearer(token) });
-    expect(list.json()[0]).toMatchObject({ Description: 'Aide emploi', DateAppoinment: '2099-03-03T14:30:00-05:00', UrlRoom: 'https://meet.example/r' });
+    expect(list.json()[0]).toMatchObject({
+      Description: 'Aide emploi',
+      DateAppoinment: '2099-03-03T14:30:00-05:00',
+      UrlRoom: 'https://meet.example/r',
+    });
     await server.app.ctx.mailer.flush();
     expect(outbox(server).some((m) => m.includes('To: carla@example.org') && m.includes('https://meet.example/r'))).toBe(true);
   });
@@ -187,7 +225,19 @@ describe('scheduling', () => {
 
 describe('the other commands', () => {
   it('manage guides, days off and catalogues, and read messages', async () => {
-    expect(await admin('guide-add', '--title', 'T', '--description', '<p>d</p>', '--thumbnail', 'media/guide-work.svg', '--url', 'https://www.quebec.ca/emploi')).toMatchObject({ code: 0 });
+    expect(
+      await admin(
+        'guide-add',
+        '--title',
+        'T',
+        '--description',
+        '<p>d</p>',
+        '--thumbnail',
+        'media/guide-work.svg',
+        '--url',
+        'https://www.quebec.ca/emploi',
+      ),
+    ).toMatchObject({ code: 0 });
     const guideId = /^(\d+)\tT\t/m.exec((await admin('guides')).out)![1]!;
     expect(await admin('guide-remove', guideId)).toMatchObject({ code: 0 });
     expect(await admin('guide-remove', guideId)).toMatchObject({ code: 1 });
@@ -208,7 +258,12 @@ describe('the other commands', () => {
 
     const token = await login(server.app, 'carla', 'carla-password');
     const carla = (await server.app.inject({ url: '/v1/users/carla', headers: bearer(token) })).json().IdUser;
-    await server.app.inject({ method: 'POST', url: '/v1/messages/', headers: bearer(token), payload: { Message: 'Merci !', Subject: 'Remerciements', IdUser: carla } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/v1/messages/',
+      headers: bearer(token),
+      payload: { Message: 'Merci !', Subject: 'Remerciements', IdUser: carla },
+    });
     expect((await admin('messages')).out).toMatch(/from carla <carla@example\.org>\nSubject: Remerciements\nMerci !/);
   });
 
@@ -242,12 +297,18 @@ describe('the other commands', () => {
 
     const stdin = vi.spyOn(process, 'stdin', 'get').mockReturnValue(Readable.from(['s3cret-pass\n']) as never);
     try {
-      expect(await admin('create-user', '--username', name, '--name', 'Dot', '--lastname', 'Roy', '--email', 'dot@example.org')).toMatchObject(refused);
+      expect(
+        await admin('create-user', '--username', name, '--name', 'Dot', '--lastname', 'Roy', '--email', 'dot@example.org'),
+      ).toMatchObject(refused);
     } finally {
       stdin.mockRestore();
     }
 
-    await server.app.inject({ method: 'POST', url: '/v1/users/', payload: { Lastname: 'Roy', Name: 'Dot', Phone: '1', Email: 'dot@example.org' } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/v1/users/',
+      payload: { Lastname: 'Roy', Name: 'Dot', Phone: '1', Email: 'dot@example.org' },
+    });
     const id = /^(\d+)\tpending\t.*\tRoy\tDot\t/m.exec((await admin('requests')).out)![1]!;
     expect(await admin('approve', id, '--username', name)).toMatchObject(refused);
     expect((await admin('requests')).out).toMatch(new RegExp(`^${id}\tpending`, 'm'));
@@ -258,7 +319,17 @@ describe('the other commands', () => {
   it('explains itself, and answers bad usage with exit code 2', async () => {
     const help = await admin('help');
     expect(help.code).toBe(0);
-    for (const command of ['requests', 'approve', 'create-user', 'schedule', 'guide-add', 'dayoff-add', 'catalogue-add', 'messages', 'import']) {
+    for (const command of [
+      'requests',
+      'approve',
+      'create-user',
+      'schedule',
+      'guide-add',
+      'dayoff-add',
+      'catalogue-add',
+      'messages',
+      'import',
+    ]) {
       expect(help.out).toContain(command);
     }
     expect(await admin('frobnicate')).toMatchObject({ code: 2, err: /unknown command/ });

@@ -15,8 +15,7 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const get = (url: string) => server.app.inject({ url, headers: bearer(token) });
-const post = (url: string, payload: object) =>
-  server.app.inject({ method: 'POST', url, headers: bearer(token), payload });
+const post = (url: string, payload: object) => server.app.inject({ method: 'POST', url, headers: bearer(token), payload });
 
 describe('login', () => {
   it('answers an OAuth token reply to the form the app sends', async () => {
@@ -24,8 +23,7 @@ describe('login', () => {
       method: 'POST',
       url: '/auth/login',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload:
-        'username=alice&password=alice-password&grant_type=password&client_id=corvel-app&client_secret=corvel-app-secret',
+      payload: 'username=alice&password=alice-password&grant_type=password&client_id=corvel-app&client_secret=corvel-app-secret',
     });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe('no-store');
@@ -117,8 +115,7 @@ describe('user record', () => {
   });
 
   it('stores an account request without creating a login', async () => {
-    const usernames = async () =>
-      (await server.app.ctx.db.selectFrom('users').select('username').execute()).map((u) => u.username).sort();
+    const usernames = async () => (await server.app.ctx.db.selectFrom('users').select('username').execute()).map((u) => u.username).sort();
     const before = await usernames();
     // Addresses of forms the app's own check accepts.
     const emails = ['linh@example.org', '"Linh Nguyen"@example.org', 'linh@[192.168.0.1]'];
@@ -131,9 +128,7 @@ describe('user record', () => {
       expect(res.statusCode, `${Email}: ${res.body}`).toBe(201);
     }
     const rows = await server.app.ctx.db.selectFrom('account_requests').selectAll().execute();
-    expect(rows).toMatchObject(
-      emails.map((email) => ({ lastname: 'Nguyen', name: 'Linh', email, status: 'pending', id_user: null })),
-    );
+    expect(rows).toMatchObject(emails.map((email) => ({ lastname: 'Nguyen', name: 'Linh', email, status: 'pending', id_user: null })));
     expect(await usernames()).toEqual(before);
   });
 });
@@ -160,10 +155,7 @@ describe('catalogues and days off', () => {
 
   it('sends days off as zone-less local midnights, in date order', async () => {
     const res = await get('/v1/daysoff');
-    expect(res.json().map((d: { Date: string }) => d.Date)).toEqual([
-      '2027-06-24T00:00:00',
-      '2027-07-01T00:00:00',
-    ]);
+    expect(res.json().map((d: { Date: string }) => d.Date)).toEqual(['2027-06-24T00:00:00', '2027-07-01T00:00:00']);
   });
 });
 
@@ -281,10 +273,7 @@ describe('appointments', () => {
     expect(waiting.statusCode).toBe(404);
     expect(waiting.json()).toContain('No se encontraron');
 
-    const row = await server.app.ctx.db
-      .selectFrom('appointments')
-      .selectAll()
-      .executeTakeFirstOrThrow();
+    const row = await server.app.ctx.db.selectFrom('appointments').selectAll().executeTakeFirstOrThrow();
     // 10:00 in Toronto in December is 15:00 UTC.
     expect(row.requested_at).toBe('2099-12-23T15:00:00.000Z');
     await server.app.ctx.db
@@ -309,13 +298,7 @@ describe('appointments', () => {
 
   it('lists scheduled appointments from today on, soonest first, leaving past days out', async () => {
     const db = server.app.ctx.db;
-    const bob = (
-      await db
-        .selectFrom('users')
-        .select('id')
-        .where('username', '=', 'bob')
-        .executeTakeFirstOrThrow()
-    ).id;
+    const bob = (await db.selectFrom('users').select('id').where('username', '=', 'bob').executeTakeFirstOrThrow()).id;
     const at = (iso: string, room: string) => ({
       id_user: bob,
       id_service_type: null,
@@ -329,21 +312,14 @@ describe('appointments', () => {
     const inAnHour = new Date(Date.now() + 3600_000).toISOString();
     await db
       .insertInto('appointments')
-      .values([
-        at('2098-01-01T15:00:00.000Z', 'later'),
-        at('2001-01-01T15:00:00.000Z', 'past'),
-        at(inAnHour, 'soon'),
-      ])
+      .values([at('2098-01-01T15:00:00.000Z', 'later'), at('2001-01-01T15:00:00.000Z', 'past'), at(inAnHour, 'soon')])
       .execute();
     const bobToken = await login(server.app, 'bob', 'bob-password');
     const res = await server.app.inject({
       url: `/v1/appoinments/user/${bob}`,
       headers: bearer(bobToken),
     });
-    expect(res.json().map((a: { Description: string }) => a.Description)).toEqual([
-      'soon',
-      'later',
-    ]);
+    expect(res.json().map((a: { Description: string }) => a.Description)).toEqual(['soon', 'later']);
   });
 });
 
@@ -356,9 +332,7 @@ describe('messages', () => {
     });
     expect(res.statusCode).toBe(201);
     const rows = await server.app.ctx.db.selectFrom('messages').selectAll().execute();
-    expect(rows).toMatchObject([
-      { id_user: alice, subject: 'Question', message: 'Bonjour, une question' },
-    ]);
+    expect(rows).toMatchObject([{ id_user: alice, subject: 'Question', message: 'Bonjour, une question' }]);
   });
 
   it('keeps a subject of spaces exactly as the client typed it', async () => {
@@ -368,11 +342,7 @@ describe('messages', () => {
       IdUser: alice,
     });
     expect(res.statusCode).toBe(201);
-    const row = await server.app.ctx.db
-      .selectFrom('messages')
-      .selectAll()
-      .where('id', '=', res.json().IdMessage)
-      .executeTakeFirstOrThrow();
+    const row = await server.app.ctx.db.selectFrom('messages').selectAll().where('id', '=', res.json().IdMessage).executeTakeFirstOrThrow();
     expect([row.subject, row.message]).toEqual(['   ', ' Bonjour ']);
   });
 });
@@ -415,9 +385,7 @@ describe('documents', () => {
       Description: 'Passeport',
       DocumentPath: 'passeport.pdf',
       DateCreated: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}[+-]\d{2}:\d{2}$/),
-      Url: expect.stringMatching(
-        /^http:\/\/localhost(:\d+)?\/files\/[A-Za-z0-9_-]{32}\/passeport\.pdf$/,
-      ),
+      Url: expect.stringMatching(/^http:\/\/localhost(:\d+)?\/files\/[A-Za-z0-9_-]{32}\/passeport\.pdf$/),
     });
     expect(list[1].DocumentPath).toBe('bail.pdf');
     expect(list[2]).toMatchObject({ DocumentPath: 'blancs.pdf', Description: '   ' });

@@ -166,10 +166,13 @@ describe('password recovery', () => {
       ['unknown name', async () => {}],
       ['known name', async () => {}],
       ['known name, one recovery waiting', () => recover(server, 'dan')],
-      ['known name, three recoveries waiting', async () => {
-        await recover(server, 'dan');
-        await recover(server, 'dan');
-      }],
+      [
+        'known name, three recoveries waiting',
+        async () => {
+          await recover(server, 'dan');
+          await recover(server, 'dan');
+        },
+      ],
     ];
     for (const [label, arrange] of cases) {
       await arrange();
@@ -209,7 +212,12 @@ describe('rate limits', () => {
     const token = 'T'.repeat(43);
     await db
       .insertInto('tokens')
-      .values({ token_hash: sha256(token), id_user: user.id, expires_at: '2999-01-01T00:00:00.000Z', created_at: '2000-01-01T00:00:00.000Z' })
+      .values({
+        token_hash: sha256(token),
+        id_user: user.id,
+        expires_at: '2999-01-01T00:00:00.000Z',
+        created_at: '2000-01-01T00:00:00.000Z',
+      })
       .execute();
     for (let i = 0; i < 6; i++) {
       expect((await server.app.inject({ url: '/v1/guides/', headers: bearer(token) })).statusCode).toBe(200);
@@ -270,7 +278,10 @@ describe('failed logins per user name', () => {
 
   it('stop a known and an unknown name alike after the limit, from any address, until the window passes', async () => {
     const refusals = [];
-    for (const [username, password] of [['alice', 'alice-password'], ['nobody', 'x']]) {
+    for (const [username, password] of [
+      ['alice', 'alice-password'],
+      ['nobody', 'x'],
+    ]) {
       for (let n = 1; n <= 3; n++) expect((await attempt(username!, 'wrong', n)).statusCode, `${username} guess ${n}`).toBe(400);
       const refused = await attempt(username!, password!, 4);
       expect(refused.statusCode, `${username}, right password after the limit`).toBe(429);
@@ -299,9 +310,17 @@ describe('logs', () => {
       await server.app.inject({ url: '/v1/users/alice', headers: bearer(token) });
       await server.app.inject({ url: '/files/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA/x.pdf' });
       // The multipart reader logs its options, request headers included, at trace level.
-      const upload = multipart([{ name: 'files', filename: 'a.pdf', data: '%PDF-1.4' }, { name: 'description', data: 'd' }]);
+      const upload = multipart([
+        { name: 'files', filename: 'a.pdf', data: '%PDF-1.4' },
+        { name: 'description', data: 'd' },
+      ]);
       const alice = await userId(server.app, token, 'alice');
-      const res = await server.app.inject({ method: 'POST', url: `/v1/loadFiles/${alice}`, headers: { ...bearer(token), ...upload.headers }, payload: upload.payload });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/v1/loadFiles/${alice}`,
+        headers: { ...bearer(token), ...upload.headers },
+        payload: upload.payload,
+      });
       expect(res.statusCode).toBe(201);
       expect(logged).toContain('/v1/users/alice');
       expect(logged).toContain('busboyOptions');

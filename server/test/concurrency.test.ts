@@ -18,7 +18,12 @@ describe('writes at once', () => {
     const upload = multipart([{ name: 'files', filename: 'me.png', data: PNG_1PX }]);
     const replies = await Promise.all(
       Array.from({ length: 40 }, () =>
-        server.app.inject({ method: 'POST', url: `/v1/users/${alice}`, headers: { ...bearer(token), ...upload.headers }, payload: upload.payload }),
+        server.app.inject({
+          method: 'POST',
+          url: `/v1/users/${alice}`,
+          headers: { ...bearer(token), ...upload.headers },
+          payload: upload.payload,
+        }),
       ),
     );
     for (const res of replies) expect(res.statusCode, res.body).toBe(200);
@@ -46,7 +51,12 @@ describe('writes at once', () => {
       // between the first's reading of the request and its commit.
       const later = new Promise((started) => setTimeout(started, i % 10)).then(() => approveRequest(db, id));
       const both = await Promise.allSettled([approveRequest(db, id), later]);
-      outcomes.push(both.map((o) => o.status).sort().join(' '));
+      outcomes.push(
+        both
+          .map((o) => o.status)
+          .sort()
+          .join(' '),
+      );
     }
     expect(outcomes).toEqual(Array(tries).fill('fulfilled rejected'));
     expect(await users()).toBe(before + tries);

@@ -27,9 +27,7 @@ async function connect(port: number, sent = ''): Promise<Wire> {
 }
 
 function head(method: string, url: string, headers: Record<string, string>, length: number): string {
-  const lines = Object.entries({ host: 'localhost', 'content-length': String(length), ...headers }).map(
-    ([k, v]) => `${k}: ${v}\r\n`,
-  );
+  const lines = Object.entries({ host: 'localhost', 'content-length': String(length), ...headers }).map(([k, v]) => `${k}: ${v}\r\n`);
   return `${method} ${url} HTTP/1.1\r\n${lines.join('')}\r\n`;
 }
 
@@ -82,7 +80,12 @@ describe('connections that stall or linger', () => {
   // A byte every 100 ms never lets the connection go idle; only the request's own limit cuts it.
   it.each([
     ['a JSON request', () => '/v1/messages/', JSON_TYPE, 800],
-    ['an upload, given 1 s more per 100 KB it may hold', () => `/v1/loadFiles/${alice}`, { 'content-type': 'multipart/form-data; boundary=b' }, 1800],
+    [
+      'an upload, given 1 s more per 100 KB it may hold',
+      () => `/v1/loadFiles/${alice}`,
+      { 'content-type': 'multipart/form-data; boundary=b' },
+      1800,
+    ],
   ])('cuts %s still dripping its body at its time limit', async (_what, url, type, limitMs) => {
     const started = Date.now();
     const w = await wire(head('POST', url(), { ...type, ...bearer(token) }, 60_000));

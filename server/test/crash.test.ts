@@ -64,9 +64,12 @@ async function startChild(build: string, settings: Settings): Promise<{ child: C
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
-  for (const deadline = Date.now() + 15_000; Date.now() < deadline; ) {
+  for (const deadline = Date.now() + 15_000; Date.now() < deadline;) {
     if (child.exitCode !== null) throw new Error(`the server stopped at start (code ${child.exitCode})`);
-    const status = await fetch(`${base}/v1/guides/`).then((r) => r.status, () => 0);
+    const status = await fetch(`${base}/v1/guides/`).then(
+      (r) => r.status,
+      () => 0,
+    );
     if (status === 401) return { child, base };
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -132,7 +135,13 @@ describe('a server killed under writes', () => {
     for (let round = 0; round < 3; round++) {
       const { child, base } = await startChild(build, settings);
       if (!token) {
-        const form = new URLSearchParams({ username: 'alice', password: 'alice-password', grant_type: 'password', client_id: 'corvel-app', client_secret: 'corvel-app-secret' });
+        const form = new URLSearchParams({
+          username: 'alice',
+          password: 'alice-password',
+          grant_type: 'password',
+          client_id: 'corvel-app',
+          client_secret: 'corvel-app-secret',
+        });
         token = (await (await fetch(`${base}/auth/login`, { method: 'POST', body: form })).json()).access_token;
         idUser = (await (await fetch(`${base}/v1/users/alice`, { headers: { authorization: `Bearer ${token}` } })).json()).IdUser;
       }
@@ -170,12 +179,21 @@ describe('a server killed under writes', () => {
       const padding = Buffer.alloc(64 * 1024, 7);
       const writers = [
         writer(async (k) => {
-          await okOr(await upload(`/v1/loadFiles/${idUser}`, [{ name: 'description', data: `doc ${k}` }, { name: 'files', filename: 'a.pdf', data: Buffer.concat([Buffer.from('%PDF-1.4'), padding]) }]), 201);
+          await okOr(
+            await upload(`/v1/loadFiles/${idUser}`, [
+              { name: 'description', data: `doc ${k}` },
+              { name: 'files', filename: 'a.pdf', data: Buffer.concat([Buffer.from('%PDF-1.4'), padding]) },
+            ]),
+            201,
+          );
           return () => ack.documents.push(`doc ${k}`);
         }),
         writer(
           async () => {
-            const user = await okOr(await upload(`/v1/users/${idUser}`, [{ name: 'files', filename: 'me.png', data: Buffer.concat([PNG_1PX, padding]) }]), 200);
+            const user = await okOr(
+              await upload(`/v1/users/${idUser}`, [{ name: 'files', filename: 'me.png', data: Buffer.concat([PNG_1PX, padding]) }]),
+              200,
+            );
             return () => (ack.photo.key = new URL(user.UriPhoto).pathname.split('/')[2]);
           },
           (inFlight) => (ack.photo.laterInFlight = inFlight),
@@ -188,7 +206,10 @@ describe('a server killed under writes', () => {
           (inFlight) => (ack.phone.laterInFlight = inFlight),
         ),
         writer(async (k) => {
-          await okOr(await json('POST', '/v1/users/', { Lastname: 'Roy', Name: 'Léa', Phone: '514-555-0100', Email: `lea${k}@example.org` }), 201);
+          await okOr(
+            await json('POST', '/v1/users/', { Lastname: 'Roy', Name: 'Léa', Phone: '514-555-0100', Email: `lea${k}@example.org` }),
+            201,
+          );
           return () => ack.emails.push(`lea${k}@example.org`);
         }),
         writer(async (k) => {
@@ -196,12 +217,21 @@ describe('a server killed under writes', () => {
           return () => ack.messages.push(`subject ${k}`);
         }),
         writer(async (k) => {
-          const { IdAppoinment } = await okOr(await json('POST', '/v1/appoinments/', { IdServiceType: 1, IdContactType: 1, Description: `request ${k}`, IdUser: idUser, DateAppoinment: `${day} 09:00` }), 201);
+          const { IdAppoinment } = await okOr(
+            await json('POST', '/v1/appoinments/', {
+              IdServiceType: 1,
+              IdContactType: 1,
+              Description: `request ${k}`,
+              IdUser: idUser,
+              DateAppoinment: `${day} 09:00`,
+            }),
+            201,
+          );
           return () => ack.appointments.push(IdAppoinment);
         }),
       ];
       // Killed once every writer has been answered, at a moment none of them chooses.
-      for (const until = Date.now() + 3000; acknowledged.some((a) => a < 1 + round) && Date.now() < until; ) {
+      for (const until = Date.now() + 3000; acknowledged.some((a) => a < 1 + round) && Date.now() < until;) {
         await new Promise((r) => setTimeout(r, 5));
       }
       child.kill('SIGKILL');

@@ -11,31 +11,28 @@ describe('the database shared with the command line', () => {
   });
   afterAll(() => server.close());
 
-  it.skipIf(process.env.DATABASE_URL)(
-    'lets a transaction that read first still write when another process wrote meanwhile',
-    async () => {
-      const other = new SQLite(path.join(server.settings.dataDir, SQLITE_FILE));
-      // The other process's write, as the command line makes it (it would wait; here it must not block the test).
-      other.pragma('busy_timeout = 0');
-      const otherWrite = (day: string) => {
-        try {
-          other.prepare('insert into days_off (day) values (?)').run(day);
-          return true;
-        } catch {
-          return false;
-        }
-      };
-      await server.app.ctx.db.transaction().execute(async (trx) => {
-        await trx.selectFrom('days_off').select('id').execute();
-        otherWrite('2031-01-01');
-        await trx.insertInto('days_off').values({ day: '2031-01-02' }).execute();
-      });
-      expect(otherWrite('2031-01-01'), 'the other write goes through once the transaction ends').toBe(true);
-      other.close();
-      const days = await server.app.ctx.db.selectFrom('days_off').select('day').orderBy('day').execute();
-      expect(days.map((d) => d.day)).toEqual(['2031-01-01', '2031-01-02']);
-    },
-  );
+  it.skipIf(process.env.DATABASE_URL)('lets a transaction that read first still write when another process wrote meanwhile', async () => {
+    const other = new SQLite(path.join(server.settings.dataDir, SQLITE_FILE));
+    // The other process's write, as the command line makes it (it would wait; here it must not block the test).
+    other.pragma('busy_timeout = 0');
+    const otherWrite = (day: string) => {
+      try {
+        other.prepare('insert into days_off (day) values (?)').run(day);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    await server.app.ctx.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('days_off').select('id').execute();
+      otherWrite('2031-01-01');
+      await trx.insertInto('days_off').values({ day: '2031-01-02' }).execute();
+    });
+    expect(otherWrite('2031-01-01'), 'the other write goes through once the transaction ends').toBe(true);
+    other.close();
+    const days = await server.app.ctx.db.selectFrom('days_off').select('day').orderBy('day').execute();
+    expect(days.map((d) => d.day)).toEqual(['2031-01-01', '2031-01-02']);
+  });
 
   it('keeps running when an idle PostgreSQL connection fails', async () => {
     const onIdleError = vi.fn();

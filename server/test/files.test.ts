@@ -49,13 +49,11 @@ describe('stored documents', () => {
     expect(res.body).toBe(html);
     expect(res.headers['content-type']).toBe('application/octet-stream');
     expect(res.headers['x-content-type-options']).toBe('nosniff');
-    expect(res.headers['content-disposition']).toBe(
-      `attachment; filename="re_u_ 50_.html"; filename*=UTF-8''re%C3%A7u%3B%2050%25.html`,
-    );
+    expect(res.headers['content-disposition']).toBe(`attachment; filename="re_u_ 50_.html"; filename*=UTF-8''re%C3%A7u%3B%2050%25.html`);
     expect(res.headers['content-security-policy']).toContain('sandbox');
   });
 
-  it('keep a PDF\'s type and answer 404 for a key that is not theirs', async () => {
+  it("keep a PDF's type and answer 404 for a key that is not theirs", async () => {
     const doc = await uploadDocument('bail.pdf', '%PDF-1.7 body');
     expect((await fetchUrl(doc.Url)).headers['content-type']).toBe('application/pdf');
     const key = new URL(doc.Url).pathname.split('/')[2]!;
@@ -104,7 +102,7 @@ describe('the photo', () => {
     expect(storedFiles(server)).toHaveLength(files);
   });
 
-  it('is linked under the request\'s Host only when that host is allowed, and any other Host is refused', async () => {
+  it("is linked under the request's Host only when that host is allowed, and any other Host is refused", async () => {
     expect((await uploadAvatar(PNG_1PX)).statusCode).toBe(200);
     const read = (host: string) => server.app.inject({ url: '/v1/users/alice', headers: { ...bearer(token), host } });
     for (const [host, base] of [
@@ -156,7 +154,12 @@ describe('the photo', () => {
 describe('a restart', () => {
   it('keeps every committed record, token and file', async () => {
     const doc = await uploadDocument('kept.pdf', '%PDF-1.4 kept', 'Gardé');
-    await server.app.inject({ method: 'POST', url: '/v1/messages/', headers: bearer(token), payload: { Message: 'm', Subject: 's', IdUser: alice } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/v1/messages/',
+      headers: bearer(token),
+      payload: { Message: 'm', Subject: 's', IdUser: alice },
+    });
     const before = (await server.app.inject({ url: `/v1/usersdocuments/${alice}`, headers: bearer(token) })).json();
     const user = (await server.app.inject({ url: '/v1/users/alice', headers: bearer(token) })).json();
 

@@ -39,10 +39,7 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startServer(
-  overrides: Partial<Settings> = {},
-  options: Parameters<typeof buildApp>[1] = {},
-): Promise<TestServer> {
+export async function startServer(overrides: Partial<Settings> = {}, options: Parameters<typeof buildApp>[1] = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-test-'));
   const database = await freshDatabaseUrl();
   const settings: Settings = {
@@ -165,7 +162,10 @@ export function storedFiles(server: TestServer): string[] {
 export function outbox(server: TestServer): string[] {
   const dir = path.join(server.settings.dataDir, 'outbox');
   return fs.existsSync(dir)
-    ? fs.readdirSync(dir).sort().map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
+    ? fs
+        .readdirSync(dir)
+        .sort()
+        .map((f) => fs.readFileSync(path.join(dir, f), 'utf8'))
     : [];
 }
 

@@ -50,8 +50,17 @@ describe('JSON bodies and path parameters', () => {
     });
     await expectRefused([
       ['account request without Email', json('POST', '/v1/users/', { ...request, Email: undefined }, false), 400],
-      ['account request with a bad Email', json('POST', '/v1/users/', { ...request, Email: 'lea@example' }, false), 400, /^body\/Email must match pattern/],
-      ['account request with a line break in Email', json('POST', '/v1/users/', { ...request, Email: '"lea\r\nBcc: x@y.org"@example.org' }, false), 400],
+      [
+        'account request with a bad Email',
+        json('POST', '/v1/users/', { ...request, Email: 'lea@example' }, false),
+        400,
+        /^body\/Email must match pattern/,
+      ],
+      [
+        'account request with a line break in Email',
+        json('POST', '/v1/users/', { ...request, Email: '"lea\r\nBcc: x@y.org"@example.org' }, false),
+        400,
+      ],
       ['account request with a blank Name', json('POST', '/v1/users/', { ...request, Name: '   ' }, false), 400],
       ['account request with a numeric Phone', json('POST', '/v1/users/', { ...request, Phone: 5145550000 }, false), 400],
       ['account request as an array', json('POST', '/v1/users/', [request], false), 400],
@@ -96,12 +105,21 @@ describe('NUL characters', () => {
       { name: 'description', data: `Mon${NUL}document` },
     ]);
     await expectRefused([
-      ['an account request', { method: 'POST', url: '/v1/users/', payload: { Lastname: `Roy${NUL}`, Name: 'Léa', Phone: '514', Email: 'lea@example.org' } }, 400, /^body\/Lastname must not contain a NUL/],
+      [
+        'an account request',
+        { method: 'POST', url: '/v1/users/', payload: { Lastname: `Roy${NUL}`, Name: 'Léa', Phone: '514', Email: 'lea@example.org' } },
+        400,
+        /^body\/Lastname must not contain a NUL/,
+      ],
       ['a recovery', { method: 'POST', url: '/v1/users/recovery/al%00ice', payload: {} }, 400, /^params\/username/],
       ['a login', form(loginForm(`alice${NUL}`, 'alice-password')), 400],
       ['a user read', { url: '/v1/users/alice%00', headers: bearer(token) }, 400],
       ['a profile', { method: 'PUT', url: `/v1/users/${alice}`, headers: bearer(token), payload: { Country: `Chili${NUL}` } }, 400],
-      ['a message', { method: 'POST', url: '/v1/messages/', headers: bearer(token), payload: { Message: NUL, Subject: 's', IdUser: alice } }, 400],
+      [
+        'a message',
+        { method: 'POST', url: '/v1/messages/', headers: bearer(token), payload: { Message: NUL, Subject: 's', IdUser: alice } },
+        400,
+      ],
       [
         'an appointment',
         {
@@ -112,7 +130,11 @@ describe('NUL characters', () => {
         },
         400,
       ],
-      ['a document description', { method: 'POST', url: `/v1/loadFiles/${alice}`, headers: { ...bearer(token), ...upload.headers }, payload: upload.payload }, 400],
+      [
+        'a document description',
+        { method: 'POST', url: `/v1/loadFiles/${alice}`, headers: { ...bearer(token), ...upload.headers }, payload: upload.payload },
+        400,
+      ],
     ]);
     expect(storedFiles(server)).toEqual([]);
   });

@@ -57,8 +57,7 @@ const sends: Record<string, (key: string) => ReturnType<typeof post>> = {
     ),
   documents: (who) => upload(who),
   // One address, written in other cases.
-  'account requests': (email) =>
-    post('/v1/users/', { Lastname: 'Diallo', Name: 'Amina', Phone: '514-555-0123', Email: email }),
+  'account requests': (email) => post('/v1/users/', { Lastname: 'Diallo', Name: 'Amina', Phone: '514-555-0123', Email: email }),
   recoveries: (username) => post(`/v1/users/recovery/${username}`, {}),
 };
 
@@ -74,7 +73,10 @@ describe('quotas', () => {
     const codes = [];
     for (const key of keys) codes.push((await sends[what]!(key)).statusCode);
     const refused = await sends[what]!(keys[0]!);
-    expect(codes.slice(0, 2).every((c) => c < 300), `${what}: ${codes}`).toBe(true);
+    expect(
+      codes.slice(0, 2).every((c) => c < 300),
+      `${what}: ${codes}`,
+    ).toBe(true);
     expect(codes[2], what).toBe(429);
     expect(refused.statusCode).toBe(429);
     expect(refused.headers['retry-after']).toMatch(/^\d+$/);

@@ -59,7 +59,13 @@ describe('who may call each staff route', () => {
   it('finds the staff API and its admin routes among the routes', () => {
     const names = staffRoutes().map((r) => `${r.method} ${r.url}${r.admin ? ' (admin)' : ''}`);
     expect(names).toEqual(
-      expect.arrayContaining(['GET /staff-api/session', 'POST /staff-api/logout', 'GET /staff-api/audit', 'GET /staff-api/staff (admin)', 'POST /staff-api/staff/:id/deactivate (admin)']),
+      expect.arrayContaining([
+        'GET /staff-api/session',
+        'POST /staff-api/logout',
+        'GET /staff-api/audit',
+        'GET /staff-api/staff (admin)',
+        'POST /staff-api/staff/:id/deactivate (admin)',
+      ]),
     );
   });
 
@@ -87,7 +93,10 @@ describe('who may call each staff route', () => {
         expect(res.statusCode, `${route.method} ${route.url} with ${what}`).toBe(403);
       }
     }
-    expect((await server.app.inject({ url: '/staff-api/session', headers: { cookie: admin.cookie } })).statusCode, 'the session lives on').toBe(200);
+    expect(
+      (await server.app.inject({ url: '/staff-api/session', headers: { cookie: admin.cookie } })).statusCode,
+      'the session lives on',
+    ).toBe(200);
   });
 
   it('answers 403 to a staff member on every admin route, before any lookup', async () => {
@@ -101,7 +110,7 @@ describe('who may call each staff route', () => {
     expect(other.statusCode, 'an admin passes').toBe(200);
   });
 
-  it("opens no client route with a staff session", async () => {
+  it('opens no client route with a staff session', async () => {
     const refused: string[] = [];
     for (const route of routesUnder('/v1/')) {
       const bare = await call(route, { origin: ORIGIN });
@@ -185,7 +194,12 @@ describe('the journal', () => {
       action: 'staff.add',
       by: () => admin,
       run: async () => {
-        const res = await post('/staff-api/staff', admin, { username: 'nouvelle', name: 'Nora Nouvelle', email: 'nora@corvel.example', role: 'staff' });
+        const res = await post('/staff-api/staff', admin, {
+          username: 'nouvelle',
+          name: 'Nora Nouvelle',
+          email: 'nora@corvel.example',
+          role: 'staff',
+        });
         return { type: 'staff', id: res.json().id, status: res.statusCode };
       },
     },
@@ -256,7 +270,10 @@ describe('the staff rate limit', () => {
     try {
       await addStaff(limited.app, 'marie', 'marie-password-1');
       // The login is itself a request without a session: it counts for the address.
-      const [one, two] = [await staffLogin(limited.app, 'marie', 'marie-password-1'), await staffLogin(limited.app, 'marie', 'marie-password-1')];
+      const [one, two] = [
+        await staffLogin(limited.app, 'marie', 'marie-password-1'),
+        await staffLogin(limited.app, 'marie', 'marie-password-1'),
+      ];
       const read = (headers: Record<string, string>) => limited.app.inject({ url: '/staff-api/audit', headers });
       const codes = [];
       for (let i = 0; i < 4; i++) codes.push((await read({ cookie: one.cookie })).statusCode);

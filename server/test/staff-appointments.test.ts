@@ -63,7 +63,10 @@ function calendarOf(mail: string): { type: string; ics: string } {
   let ics = body;
   if (/Content-Transfer-Encoding: base64/i.test(headers)) ics = Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
   else if (/quoted-printable/i.test(headers)) {
-    ics = Buffer.from(body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h) => String.fromCharCode(parseInt(h, 16))), 'latin1').toString('utf8');
+    ics = Buffer.from(
+      body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_, h) => String.fromCharCode(parseInt(h, 16))),
+      'latin1',
+    ).toString('utf8');
   }
   return { type: type.replace(/\s+/g, ' '), ics: ics.replace(/\r\n/g, '\n').replace(/\n[ \t]/g, '') };
 }
@@ -74,58 +77,64 @@ describe('the calendar invitation', () => {
   it.each([
     ['summer', 7, '-0400'],
     ['winter', 1, '-0500'],
-  ])('in %s holds the local time in the zone, its VTIMEZONE and the room; moving and cancelling keep the UID', async (_season, month, offset) => {
-    const day = nextMonday(month);
-    const id = await requestFromApp(day);
-    const before = mailsToAlice().length;
+  ])(
+    'in %s holds the local time in the zone, its VTIMEZONE and the room; moving and cancelling keep the UID',
+    async (_season, month, offset) => {
+      const day = nextMonday(month);
+      const id = await requestFromApp(day);
+      const before = mailsToAlice().length;
 
-    const res = await schedule(id, { date: day });
-    expect(res.statusCode, res.body).toBe(200);
-    expect(res.json()).toMatchObject({ mailed: true, appointment: { scheduledLocal: `${day} 10:00`, minutes: 60, room: 'https://meet.example/salle-1' } });
-    const stamp = day.replaceAll('-', '');
+      const res = await schedule(id, { date: day });
+      expect(res.statusCode, res.body).toBe(200);
+      expect(res.json()).toMatchObject({
+        mailed: true,
+        appointment: { scheduledLocal: `${day} 10:00`, minutes: 60, room: 'https://meet.example/salle-1' },
+      });
+      const stamp = day.replaceAll('-', '');
 
-    const first = calendarOf(mailsToAlice()[before]!);
-    expect(first.type).toContain('method=REQUEST');
-    expect(field(first.ics, 'METHOD')).toBe('REQUEST');
-    expect(field(first.ics, 'DTSTART;TZID=America/Toronto')).toBe(`${stamp}T100000`);
-    expect(field(first.ics, 'DTEND;TZID=America/Toronto')).toBe(`${stamp}T110000`);
-    expect(first.ics).toContain('BEGIN:VTIMEZONE\nTZID:America/Toronto\n');
-    // The observance in force on the day has the season's offset.
-    expect(first.ics).toMatch(new RegExp(`TZOFFSETTO:${offset}`));
-    expect(field(first.ics, 'LOCATION')).toBe('https://meet.example/salle-1');
-    expect(field(first.ics, 'URL;VALUE=URI')).toBe('https://meet.example/salle-1');
-    expect(field(first.ics, 'SEQUENCE')).toBe('0');
-    const uid = field(first.ics, 'UID');
-    expect(uid).toMatch(/@corvel$/);
+      const first = calendarOf(mailsToAlice()[before]!);
+      expect(first.type).toContain('method=REQUEST');
+      expect(field(first.ics, 'METHOD')).toBe('REQUEST');
+      expect(field(first.ics, 'DTSTART;TZID=America/Toronto')).toBe(`${stamp}T100000`);
+      expect(field(first.ics, 'DTEND;TZID=America/Toronto')).toBe(`${stamp}T110000`);
+      expect(first.ics).toContain('BEGIN:VTIMEZONE\nTZID:America/Toronto\n');
+      // The observance in force on the day has the season's offset.
+      expect(first.ics).toMatch(new RegExp(`TZOFFSETTO:${offset}`));
+      expect(field(first.ics, 'LOCATION')).toBe('https://meet.example/salle-1');
+      expect(field(first.ics, 'URL;VALUE=URI')).toBe('https://meet.example/salle-1');
+      expect(field(first.ics, 'SEQUENCE')).toBe('0');
+      const uid = field(first.ics, 'UID');
+      expect(uid).toMatch(/@corvel$/);
 
-    // The talking room shows it with its room.
-    const room = await server.app.inject({ url: `/v1/appoinments/user/${alice}`, headers: bearer(token) });
-    expect(room.json()).toContainEqual(expect.objectContaining({ IdAppoinment: id, UrlRoom: 'https://meet.example/salle-1' }));
+      // The talking room shows it with its room.
+      const room = await server.app.inject({ url: `/v1/appoinments/user/${alice}`, headers: bearer(token) });
+      expect(room.json()).toContainEqual(expect.objectContaining({ IdAppoinment: id, UrlRoom: 'https://meet.example/salle-1' }));
 
-    expect((await schedule(id, { date: day, time: '09:00', minutes: 90, room: 'https://meet.example/salle-2' })).statusCode).toBe(200);
-    const moved = mailsToAlice()[before + 1]!;
-    expect(moved).toContain('Your appointment has changed');
-    const second = calendarOf(moved);
-    expect([field(second.ics, 'UID'), field(second.ics, 'SEQUENCE')]).toEqual([uid, '1']);
-    expect(field(second.ics, 'DTSTART;TZID=America/Toronto')).toBe(`${stamp}T090000`);
-    expect(field(second.ics, 'DTEND;TZID=America/Toronto')).toBe(`${stamp}T103000`);
+      expect((await schedule(id, { date: day, time: '09:00', minutes: 90, room: 'https://meet.example/salle-2' })).statusCode).toBe(200);
+      const moved = mailsToAlice()[before + 1]!;
+      expect(moved).toContain('Your appointment has changed');
+      const second = calendarOf(moved);
+      expect([field(second.ics, 'UID'), field(second.ics, 'SEQUENCE')]).toEqual([uid, '1']);
+      expect(field(second.ics, 'DTSTART;TZID=America/Toronto')).toBe(`${stamp}T090000`);
+      expect(field(second.ics, 'DTEND;TZID=America/Toronto')).toBe(`${stamp}T103000`);
 
-    expect((await post(`/appointments/${id}/cancel`)).json()).toEqual({ mailed: true });
-    const cancel = calendarOf(mailsToAlice()[before + 2]!);
-    expect(cancel.type).toContain('method=CANCEL');
-    expect([field(cancel.ics, 'METHOD'), field(cancel.ics, 'UID'), field(cancel.ics, 'SEQUENCE'), field(cancel.ics, 'STATUS')]).toEqual([
-      'CANCEL',
-      uid,
-      '2',
-      'CANCELLED',
-    ]);
-    const after = await server.app.inject({ url: `/v1/appoinments/user/${alice}`, headers: bearer(token) });
-    expect(after.statusCode === 404 || !after.json().some((a: { IdAppoinment: number }) => a.IdAppoinment === id)).toBe(true);
-    expect((await post(`/appointments/${id}/cancel`)).statusCode, 'a second cancel').toBe(409);
-    expect((await schedule(id, { date: day })).statusCode, 'a cancelled one is not scheduled again').toBe(409);
-  });
+      expect((await post(`/appointments/${id}/cancel`)).json()).toEqual({ mailed: true });
+      const cancel = calendarOf(mailsToAlice()[before + 2]!);
+      expect(cancel.type).toContain('method=CANCEL');
+      expect([field(cancel.ics, 'METHOD'), field(cancel.ics, 'UID'), field(cancel.ics, 'SEQUENCE'), field(cancel.ics, 'STATUS')]).toEqual([
+        'CANCEL',
+        uid,
+        '2',
+        'CANCELLED',
+      ]);
+      const after = await server.app.inject({ url: `/v1/appoinments/user/${alice}`, headers: bearer(token) });
+      expect(after.statusCode === 404 || !after.json().some((a: { IdAppoinment: number }) => a.IdAppoinment === id)).toBe(true);
+      expect((await post(`/appointments/${id}/cancel`)).statusCode, 'a second cancel').toBe(409);
+      expect((await schedule(id, { date: day })).statusCode, 'a cancelled one is not scheduled again').toBe(409);
+    },
+  );
 
-  it("names the client in ATTENDEE whole, whatever quotes or breaks the name holds", async () => {
+  it('names the client in ATTENDEE whole, whatever quotes or breaks the name holds', async () => {
     const users = () => server.app.ctx.db.updateTable('users').where('id', '=', alice);
     await users().set({ name: 'Marie "Mimi"', lastname: 'Roy\r\nATTENDEE:mailto:x@evil.example' }).execute();
     try {
@@ -147,7 +156,13 @@ describe('the calendar invitation', () => {
 
   it.each([
     // Paris changes at 02:00 in spring and at 03:00 (summer time) in autumn.
-    ['Europe/Paris', ['BEGIN:DAYLIGHT\nDTSTART:20270328T020000\nTZOFFSETFROM:+0100\nTZOFFSETTO:+0200', 'BEGIN:STANDARD\nDTSTART:20271031T030000\nTZOFFSETFROM:+0200\nTZOFFSETTO:+0100']],
+    [
+      'Europe/Paris',
+      [
+        'BEGIN:DAYLIGHT\nDTSTART:20270328T020000\nTZOFFSETFROM:+0100\nTZOFFSETTO:+0200',
+        'BEGIN:STANDARD\nDTSTART:20271031T030000\nTZOFFSETFROM:+0200\nTZOFFSETTO:+0100',
+      ],
+    ],
     ['America/Regina', ['BEGIN:STANDARD\nDTSTART:20260101T000000\nTZOFFSETFROM:-0600\nTZOFFSETTO:-0600']],
   ])('VTIMEZONE of %s for 2027 holds its observances', (zone, blocks) => {
     const text = vtimezone(zone, new Date('2027-06-15T12:00:00Z')).replace(/\r\n/g, '\n');
@@ -204,7 +219,12 @@ describe('the lists', () => {
     const requests = (await get('/appointments/requests?q=liste%20tri')).json();
     expect(requests.items.map((i: { id: number }) => i.id)).toEqual([b, a]);
     expect(requests).toMatchObject({ total: 2, pageSize: 50, defaultMinutes: 60 });
-    expect(requests.items[0]).toMatchObject({ client: 'Alice Martin', service: 'Logement', contact: 'Téléphone', requestedLocal: `${sooner} 10:00` });
+    expect(requests.items[0]).toMatchObject({
+      client: 'Alice Martin',
+      service: 'Logement',
+      contact: 'Téléphone',
+      requestedLocal: `${sooner} 10:00`,
+    });
 
     await schedule(a, { date: later });
     await schedule(b, { date: sooner });
@@ -222,7 +242,12 @@ describe('the journal', () => {
     await post(`/appointments/${id}/cancel`);
     const refused = await requestFromApp(day, '09:00', 'Journal refus');
     await post(`/appointments/${refused}/refuse`, { reason: 'Complet' });
-    const lines = await server.app.ctx.db.selectFrom('audit_log').selectAll().where('target_type', '=', 'appointment').orderBy('id').execute();
+    const lines = await server.app.ctx.db
+      .selectFrom('audit_log')
+      .selectAll()
+      .where('target_type', '=', 'appointment')
+      .orderBy('id')
+      .execute();
     const mine = lines.filter((l) => [String(id), String(refused)].includes(l.target_id!));
     expect(mine.map((l) => `${l.staff_username} ${l.action} ${l.target_id}`)).toEqual([
       `marie appointment.schedule ${id}`,

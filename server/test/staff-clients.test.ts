@@ -198,7 +198,9 @@ describe('deactivation', () => {
     expect((await appLogin('alice', 'alice-password')).statusCode).toBe(200);
     expect((await post(`/staff-api/clients/${ids.alice}/reactivate`)).statusCode).toBe(409);
 
-    expect((await auditLines('client.deactivate')).map((l) => [l.target_id, l.details])).toEqual([[String(ids.alice), `sessions fermées : ${sessions}`]]);
+    expect((await auditLines('client.deactivate')).map((l) => [l.target_id, l.details])).toEqual([
+      [String(ids.alice), `sessions fermées : ${sessions}`],
+    ]);
     expect((await auditLines('client.reactivate')).length).toBe(1);
   });
 });
@@ -207,7 +209,9 @@ describe('the new password', () => {
   it('mails one the client can log in with, as the recovery does, and audits it', async () => {
     const res = await post(`/staff-api/clients/${ids.bob}/password`);
     expect(res.json()).toEqual({ mailed: true });
-    const mail = outbox(server).filter((m) => m.includes('robert.nouveau@example.org')).at(-1)!;
+    const mail = outbox(server)
+      .filter((m) => m.includes('robert.nouveau@example.org'))
+      .at(-1)!;
     const password = /Nouveau mot de passe \/ New password \/ Nueva contrase.+ : (\S+)/.exec(mail.replace(/=\r?\n/g, ''))![1]!;
     expect((await appLogin('bob', password)).statusCode).toBe(200);
     expect((await auditLines('client.password_send')).map((l) => l.target_id)).toEqual([String(ids.bob)]);
@@ -224,7 +228,12 @@ describe('the documents', () => {
       { name: 'files', filename: name, data: bytes },
       { name: 'description', data: 'Relevé' },
     ]);
-    const up = await server.app.inject({ method: 'POST', url: `/v1/loadFiles/${ids.alice}`, headers: { ...bearer(token), ...body.headers }, payload: body.payload });
+    const up = await server.app.inject({
+      method: 'POST',
+      url: `/v1/loadFiles/${ids.alice}`,
+      headers: { ...bearer(token), ...body.headers },
+      payload: body.payload,
+    });
     expect(up.statusCode).toBeLessThan(300);
     const file = (await get(`/staff-api/clients/${ids.alice}`)).json();
     const doc = file.documents[0];
@@ -252,7 +261,12 @@ describe('the documents', () => {
     // An older copy of the same document, moved to eight days ago, is no longer this week's.
     const old = await db
       .insertInto('documents')
-      .values({ id_user: ids.alice!, description: 'Ancien', file_key: (await db.selectFrom('documents').select('file_key').where('id', '=', doc!.id).executeTakeFirstOrThrow()).file_key, created_at: new Date(Date.parse(doc!.created_at) - 8 * 86400000).toISOString() })
+      .values({
+        id_user: ids.alice!,
+        description: 'Ancien',
+        file_key: (await db.selectFrom('documents').select('file_key').where('id', '=', doc!.id).executeTakeFirstOrThrow()).file_key,
+        created_at: new Date(Date.parse(doc!.created_at) - 8 * 86400000).toISOString(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const res = await get('/staff-api/documents/this-week');
@@ -265,11 +279,21 @@ describe('the documents', () => {
 
   it('opens none of the client routes to a client token or without the CSRF token', async () => {
     const token = await login(server.app, 'alice', 'alice-password');
-    for (const url of ['/staff-api/clients', `/staff-api/clients/${ids.alice}`, `/staff-api/clients/${ids.alice}/documents/1`, `/staff-api/clients/${ids.alice}/photo`]) {
+    for (const url of [
+      '/staff-api/clients',
+      `/staff-api/clients/${ids.alice}`,
+      `/staff-api/clients/${ids.alice}/documents/1`,
+      `/staff-api/clients/${ids.alice}/photo`,
+    ]) {
       expect((await server.app.inject({ url, headers: { ...bearer(token), origin: ORIGIN } })).statusCode, url).toBe(401);
     }
     for (const path of ['deactivate', 'reactivate', 'password']) {
-      const res = await server.app.inject({ method: 'POST', url: `/staff-api/clients/${ids.alice}/${path}`, headers: { cookie: staff.cookie, origin: ORIGIN }, payload: {} });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: `/staff-api/clients/${ids.alice}/${path}`,
+        headers: { cookie: staff.cookie, origin: ORIGIN },
+        payload: {},
+      });
       expect(res.statusCode, path).toBe(403);
     }
   });

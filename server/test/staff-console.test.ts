@@ -8,7 +8,10 @@ let server: TestServer;
 let root: string;
 beforeAll(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'corvel-console-'));
-  for (const [dir, title] of [['www', 'CORVEL'], ['www-staff', 'Console']]) {
+  for (const [dir, title] of [
+    ['www', 'CORVEL'],
+    ['www-staff', 'Console'],
+  ]) {
     fs.mkdirSync(path.join(root, dir!));
     fs.writeFileSync(path.join(root, dir!, 'index.html'), `<!doctype html><title>${title}</title>`);
     fs.writeFileSync(path.join(root, dir!, 'main.js'), `console.log("${title}")`);

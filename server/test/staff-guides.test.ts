@@ -75,8 +75,11 @@ describe('a guide description', () => {
     ['a tag split around another', '<p><scr<script>ipt>alert(1)</script></p>', '<p>ipt&gt;alert(1)</p>'],
     ['an unclosed tag', '<p>Début <strong>gras', '<p>Début <strong>gras</strong></p>'],
     ['a form and its button', '<form action="https://evil.example"><button formaction="javascript:x()">Go</button></form>', 'Go'],
-    ['a link with its own target and handler', '<a href="https://ok.example" target="_self" onclick="x()">Ok</a>',
-      '<a href="https://ok.example" rel="noopener noreferrer" target="_blank">Ok</a>'],
+    [
+      'a link with its own target and handler',
+      '<a href="https://ok.example" target="_self" onclick="x()">Ok</a>',
+      '<a href="https://ok.example" rel="noopener noreferrer" target="_blank">Ok</a>',
+    ],
   ])('loses %s', async (_name, hostile, kept) => {
     const guide = await createGuide('Nettoyage', hostile);
     expect(guide.description).toBe(kept);
@@ -95,12 +98,18 @@ describe('a guide description', () => {
 
   it('is cleaned on update and on the command line import too', async () => {
     const guide = await createGuide('Mise à jour');
-    const res = await send('PUT', `/guides/${guide.id}`, { title: 'Mise à jour', description: '<p onclick="x()">Neuf</p>', url: guide.url });
+    const res = await send('PUT', `/guides/${guide.id}`, {
+      title: 'Mise à jour',
+      description: '<p onclick="x()">Neuf</p>',
+      url: guide.url,
+    });
     expect(res.json().description).toBe('<p>Neuf</p>');
 
     await importRecords(
       server.app.ctx.db,
-      { guides: [{ Title: 'Importé', Description: '<p>Lu<img src=x onerror=alert(1)></p>', ImageThumbnail: '', Url: 'https://a.example' }] },
+      {
+        guides: [{ Title: 'Importé', Description: '<p>Lu<img src=x onerror=alert(1)></p>', ImageThumbnail: '', Url: 'https://a.example' }],
+      },
       'America/Toronto',
     );
     expect((await appGuides()).find((g) => g.Title === 'Importé')?.Description).toBe('<p>Lu</p>');
@@ -126,7 +135,7 @@ describe('a guide form', () => {
     expect((await send('POST', '/guides', body)).statusCode, name).toBe(status);
   });
 
-  it('changes nothing for a request without the session\'s CSRF token', async () => {
+  it("changes nothing for a request without the session's CSRF token", async () => {
     const guide = await createGuide('Protégé');
     const headers = { cookie: staff.headers.cookie!, origin: staff.headers.origin! };
     for (const [method, url, payload] of [
@@ -159,7 +168,12 @@ describe('the order of the guides', () => {
 
     const up = await move(c.id, 'up');
     expect(up.statusCode).toBe(200);
-    expect(up.json().items.map((g: GuideItem) => g.id).slice(-3)).toEqual([a.id, c.id, b.id]);
+    expect(
+      up
+        .json()
+        .items.map((g: GuideItem) => g.id)
+        .slice(-3),
+    ).toEqual([a.id, c.id, b.id]);
     expect((await appOrder()).slice(-3)).toEqual([a.id, c.id, b.id]);
 
     expect((await move(a.id, 'down')).statusCode).toBe(200);

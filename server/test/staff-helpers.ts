@@ -13,7 +13,11 @@ export interface StaffLogin {
 }
 
 export async function addStaff(app: FastifyInstance, username: string, password: string, role: StaffRole = 'staff') {
-  return insertStaff(app.ctx.db, { username, name: `${username} Tremblay`, email: `${username}@corvel.example`, role }, await hashPassword(password));
+  return insertStaff(
+    app.ctx.db,
+    { username, name: `${username} Tremblay`, email: `${username}@corvel.example`, role },
+    await hashPassword(password),
+  );
 }
 
 export function staffLoginRequest(app: FastifyInstance, username: string, password: string, origin = ORIGIN) {

@@ -5,7 +5,8 @@ import { addStaff, ORIGIN, staffLogin, staffLoginRequest, type StaffLogin } from
 let server: TestServer;
 let chef: StaffLogin;
 
-const post = (url: string, session: StaffLogin, payload?: object) => server.app.inject({ method: 'POST', url, headers: session.headers, payload });
+const post = (url: string, session: StaffLogin, payload?: object) =>
+  server.app.inject({ method: 'POST', url, headers: session.headers, payload });
 const get = (url: string, session: StaffLogin) => server.app.inject({ url, headers: { cookie: session.cookie } });
 const mailTo = (address: string) =>
   outbox(server)
@@ -23,9 +24,22 @@ afterAll(() => server.close());
 
 describe('adding a staff member', () => {
   it('makes an account with a random first password, hashed with Argon2id, and mails it with the console address', async () => {
-    const res = await post('/staff-api/staff', chef, { username: 'sophie', name: '  Sophie Gagnon ', email: 'sophie@corvel.example', role: 'staff' });
+    const res = await post('/staff-api/staff', chef, {
+      username: 'sophie',
+      name: '  Sophie Gagnon ',
+      email: 'sophie@corvel.example',
+      role: 'staff',
+    });
     expect(res.statusCode, res.body).toBe(201);
-    expect(res.json()).toEqual({ id: expect.any(Number), username: 'sophie', name: 'Sophie Gagnon', email: 'sophie@corvel.example', role: 'staff', active: true, mailed: true });
+    expect(res.json()).toEqual({
+      id: expect.any(Number),
+      username: 'sophie',
+      name: 'Sophie Gagnon',
+      email: 'sophie@corvel.example',
+      role: 'staff',
+      active: true,
+      mailed: true,
+    });
     const [mail, ...more] = mailTo('sophie@corvel.example');
     expect(more).toEqual([]);
     expect(mail).toContain('Bonjour Sophie Gagnon');
@@ -59,7 +73,8 @@ describe('adding a staff member', () => {
       for (let i = 1; i <= 51; i++) await addStaff(own.app, `agent${String(i).padStart(2, '0')}`, 'agent-password-12');
       await own.app.ctx.db.updateTable('staff').set({ active: 0 }).where('username', '=', 'agent01').execute();
       const session = await staffLogin(own.app, 'admin', 'admin-password-1');
-      const list = async (query: string) => (await own.app.inject({ url: `/staff-api/staff?${query}`, headers: { cookie: session.cookie } })).json();
+      const list = async (query: string) =>
+        (await own.app.inject({ url: `/staff-api/staff?${query}`, headers: { cookie: session.cookie } })).json();
       const first = await list('');
       expect([first.items.length, first.total, first.pageSize]).toEqual([50, 52, 50]);
       expect(first.items.slice(0, 2).map((s: { username: string }) => s.username)).toEqual(['admin', 'agent02']);
@@ -106,7 +121,12 @@ describe('deactivating a staff member', () => {
       expect.stringMatching(/^200 (chef|adjointe)$/),
       expect.stringMatching(/^(409 The last active administrator cannot be deactivated|401 A staff session is required)$/),
     ]);
-    const admins = await server.app.ctx.db.selectFrom('staff').select('username').where('role', '=', 'admin').where('active', '=', 1).execute();
+    const admins = await server.app.ctx.db
+      .selectFrom('staff')
+      .select('username')
+      .where('role', '=', 'admin')
+      .where('active', '=', 1)
+      .execute();
     expect(admins).toHaveLength(1);
     await server.app.ctx.db.updateTable('staff').set({ active: 1 }).where('role', '=', 'admin').execute();
     chef = await staffLogin(server.app, 'chef', 'chef-password-123');
@@ -136,10 +156,24 @@ describe('the journal, filtered', () => {
       ['2027-01-10T05:00:00.000Z', 'marie', 'd: 10th, 00:00'],
     ];
     for (const [at, who, action] of rows) {
-      await own.app.ctx.db.insertInto('audit_log').values({ at: at!, id_staff: null, staff_username: who!, action: action!, target_type: null, target_id: null, details: null }).execute();
+      await own.app.ctx.db
+        .insertInto('audit_log')
+        .values({ at: at!, id_staff: null, staff_username: who!, action: action!, target_type: null, target_id: null, details: null })
+        .execute();
     }
     for (let i = 0; i < 55; i++) {
-      await own.app.ctx.db.insertInto('audit_log').values({ at: '2027-02-01T12:00:00.000Z', id_staff: null, staff_username: 'lot', action: `lot ${i}`, target_type: null, target_id: null, details: null }).execute();
+      await own.app.ctx.db
+        .insertInto('audit_log')
+        .values({
+          at: '2027-02-01T12:00:00.000Z',
+          id_staff: null,
+          staff_username: 'lot',
+          action: `lot ${i}`,
+          target_type: null,
+          target_id: null,
+          details: null,
+        })
+        .execute();
     }
   });
   afterAll(() => own.close());

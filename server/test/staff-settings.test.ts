@@ -48,7 +48,13 @@ function requestAppointment(day: string, hour: string, service: number, contact:
     method: 'POST',
     url: '/v1/appoinments/',
     headers: bearer(alice),
-    payload: { IdServiceType: service, IdContactType: contact, Description: description, IdUser: aliceId, DateAppoinment: `${day} ${hour}` },
+    payload: {
+      IdServiceType: service,
+      IdContactType: contact,
+      Description: description,
+      IdUser: aliceId,
+      DateAppoinment: `${day} ${hour}`,
+    },
   });
 }
 
@@ -101,19 +107,50 @@ const CASES: Case[] = [
     renamed: '14:30',
     async holdIn() {
       const day = await bookableDay();
-      const res = await requestAppointment(day, '13:30', await firstId('servicestypes', 'IdServiceType'), await firstId('contactstypes', 'IdContactType'));
+      const res = await requestAppointment(
+        day,
+        '13:30',
+        await firstId('servicestypes', 'IdServiceType'),
+        await firstId('contactstypes', 'IdContactType'),
+      );
       expect(res.statusCode, res.body).toBe(201);
       const id = res.json().IdAppoinment as number;
-      const at = (await server.app.ctx.db.selectFrom('appointments').select('requested_at').where('id', '=', id).executeTakeFirstOrThrow()).requested_at;
+      const at = (await server.app.ctx.db.selectFrom('appointments').select('requested_at').where('id', '=', id).executeTakeFirstOrThrow())
+        .requested_at;
       return async () => {
-        const row = await server.app.ctx.db.selectFrom('appointments').select('requested_at').where('id', '=', id).executeTakeFirstOrThrow();
+        const row = await server.app.ctx.db
+          .selectFrom('appointments')
+          .select('requested_at')
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
         expect(row.requested_at, 'the request keeps its time').toBe(at);
       };
     },
   },
-  { kind: 'servicestypes', idField: 'IdServiceType', name: 'Éducation', sameName: 'EDUCATION', renamed: 'Études', holdIn: requestNaming('service') },
-  { kind: 'contactstypes', idField: 'IdContactType', name: 'Visioconférence', sameName: 'visioconference', renamed: 'Vidéo', holdIn: requestNaming('contact') },
-  { kind: 'frenchlevels', idField: 'IdFrenchLevel', name: 'Intermédiaire', sameName: 'intermediaire', renamed: 'Moyen', holdIn: profileHolding('frenchlevels', 'IdFrenchLevel') },
+  {
+    kind: 'servicestypes',
+    idField: 'IdServiceType',
+    name: 'Éducation',
+    sameName: 'EDUCATION',
+    renamed: 'Études',
+    holdIn: requestNaming('service'),
+  },
+  {
+    kind: 'contactstypes',
+    idField: 'IdContactType',
+    name: 'Visioconférence',
+    sameName: 'visioconference',
+    renamed: 'Vidéo',
+    holdIn: requestNaming('contact'),
+  },
+  {
+    kind: 'frenchlevels',
+    idField: 'IdFrenchLevel',
+    name: 'Intermédiaire',
+    sameName: 'intermediaire',
+    renamed: 'Moyen',
+    holdIn: profileHolding('frenchlevels', 'IdFrenchLevel'),
+  },
   {
     kind: 'schoolinglevels',
     idField: 'IdSchoolingLevel',
@@ -144,7 +181,10 @@ describe('catalogues', () => {
 
     expect((await send('POST', `/catalogues/${c.kind}/${id}/retire`)).statusCode).toBe(204);
     expect((await get('/catalogues')).json()[c.kind].map((v: { id: number }) => v.id)).not.toContain(id);
-    expect((await v1(bob, c.kind)).map((v: Record<string, number>) => v[c.idField]), 'no longer offered').not.toContain(id);
+    expect(
+      (await v1(bob, c.kind)).map((v: Record<string, number>) => v[c.idField]),
+      'no longer offered',
+    ).not.toContain(id);
     await stillNames(c.renamed);
     expect((await send('POST', `/catalogues/${c.kind}/${id}/retire`)).statusCode, 'retired twice').toBe(404);
     expect((await send('PUT', `/catalogues/${c.kind}/${id}`, { name: c.name })).statusCode, 'a retired value is not renamed').toBe(404);
@@ -224,7 +264,8 @@ describe('catalogues', () => {
 });
 
 describe('days off', () => {
-  const inDays = (n: number) => new Date(Date.parse(`${today(server.settings.timeZone)}T12:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
+  const inDays = (n: number) =>
+    new Date(Date.parse(`${today(server.settings.timeZone)}T12:00:00Z`) + n * 86_400_000).toISOString().slice(0, 10);
 
   it('are added once, listed from today on, removed, and each change is in the journal', async () => {
     const before = await auditCount();
@@ -235,7 +276,10 @@ describe('days off', () => {
     expect(twice.json().error_description).toContain('already a day off');
     expect(await v1(alice, 'daysoff')).toContainEqual(expect.objectContaining({ Date: `${day}T00:00:00` }));
 
-    await server.app.ctx.db.insertInto('days_off').values({ day: inDays(-3) }).execute();
+    await server.app.ctx.db
+      .insertInto('days_off')
+      .values({ day: inDays(-3) })
+      .execute();
     const listed = (await get('/days-off')).json();
     expect(listed.thisYear).toBe(Number(today(server.settings.timeZone).slice(0, 4)));
     expect(listed.days).toContain(day);
@@ -252,7 +296,7 @@ describe('days off', () => {
     expect((await send('POST', '/days-off', { day })).statusCode).toBe(400);
   });
 
-  it("adds the missing Quebec public holidays of a year, as the holidays library gives them", async () => {
+  it('adds the missing Quebec public holidays of a year, as the holidays library gives them', async () => {
     const before = await auditCount();
     const res = await send('POST', '/days-off/quebec-holidays', { year: 2027 });
     // New Year's Day, Good Friday, National Patriots' Day, Saint-Jean-Baptiste, Canada Day,

@@ -213,7 +213,8 @@ describe('who may call the staff API', () => {
   });
 });
 
-describe('account requests in the console', () => {  const mailedPassword = (mail: string) => /Password \/ Contrase.+ : (\S+)/.exec(mail.replace(/=\r?\n/g, ''))?.[1];
+describe('account requests in the console', () => {
+  const mailedPassword = (mail: string) => /Password \/ Contrase.+ : (\S+)/.exec(mail.replace(/=\r?\n/g, ''))?.[1];
 
   it('approves a request: the client is created, mailed and can log in, and the log says who did it', async () => {
     const staff = await staffLogin(server.app, 'paul', 'paul-password-12');
@@ -223,17 +224,32 @@ describe('account requests in the console', () => {  const mailedPassword = (mai
     const taken = await server.app.inject({ url: '/staff-api/usernames/alice', headers: staff });
     expect(taken.json()).toEqual({ valid: true, available: false });
 
-    const refused = await server.app.inject({ method: 'POST', url: `/staff-api/account-requests/${id}/approve`, headers: staff.headers, payload: { username: 'alice' } });
+    const refused = await server.app.inject({
+      method: 'POST',
+      url: `/staff-api/account-requests/${id}/approve`,
+      headers: staff.headers,
+      payload: { username: 'alice' },
+    });
     expect(refused.statusCode, 'a taken user name').toBe(409);
 
-    const res = await server.app.inject({ method: 'POST', url: `/staff-api/account-requests/${id}/approve`, headers: staff.headers, payload: { username: 'fatou.n' } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/staff-api/account-requests/${id}/approve`,
+      headers: staff.headers,
+      payload: { username: 'fatou.n' },
+    });
     expect(res.statusCode, res.body).toBe(200);
     expect(res.json()).toEqual({ username: 'fatou.n', email: 'fatou@exemple.ca', mailed: true });
     const [mail] = mailsTo('fatou@exemple.ca');
     expect(mail).toContain('fatou.n');
     expect(await login(server.app, 'fatou.n', mailedPassword(mail!)!)).toBeTruthy();
 
-    const again = await server.app.inject({ method: 'POST', url: `/staff-api/account-requests/${id}/approve`, headers: staff.headers, payload: { username: 'fatou2' } });
+    const again = await server.app.inject({
+      method: 'POST',
+      url: `/staff-api/account-requests/${id}/approve`,
+      headers: staff.headers,
+      payload: { username: 'fatou2' },
+    });
     expect(again.statusCode, 'an approved request').toBe(409);
     expect((await auditActions()).at(-1)).toBe(`paul account_request.approve account_request#${id}`);
   });
@@ -241,14 +257,29 @@ describe('account requests in the console', () => {  const mailedPassword = (mai
   it('refuses a request with its reason: the requester is mailed and the log keeps it', async () => {
     const staff = await staffLogin(server.app, 'marie', 'marie-password-1');
     const id = await request('Refus', 'Omar', 'omar@exemple.ca');
-    const res = await server.app.inject({ method: 'POST', url: `/staff-api/account-requests/${id}/refuse`, headers: staff.headers, payload: { reason: 'Hors territoire' } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/staff-api/account-requests/${id}/refuse`,
+      headers: staff.headers,
+      payload: { reason: 'Hors territoire' },
+    });
     expect(res.statusCode, res.body).toBe(200);
     const [mail] = mailsTo('omar@exemple.ca');
     expect(mail).toContain('Hors territoire');
     expect(mail).toContain('Bonjour Omar');
     const line = await server.app.ctx.db.selectFrom('audit_log').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow();
-    expect(line).toMatchObject({ staff_username: 'marie', action: 'account_request.refuse', target_id: String(id), details: 'motif : Hors territoire' });
-    const twice = await server.app.inject({ method: 'POST', url: `/staff-api/account-requests/${id}/refuse`, headers: staff.headers, payload: {} });
+    expect(line).toMatchObject({
+      staff_username: 'marie',
+      action: 'account_request.refuse',
+      target_id: String(id),
+      details: 'motif : Hors territoire',
+    });
+    const twice = await server.app.inject({
+      method: 'POST',
+      url: `/staff-api/account-requests/${id}/refuse`,
+      headers: staff.headers,
+      payload: {},
+    });
     expect(twice.statusCode).toBe(409);
     expect(mailsTo('omar@exemple.ca')).toHaveLength(1);
   });
@@ -274,7 +305,10 @@ describe('account requests in the console', () => {  const mailedPassword = (mai
         ['q=ana%20nom52', ['Nom52']],
       ];
       for (const [query, names] of cases) {
-        expect((await list(query)).items.map((r: { lastname: string }) => r.lastname), query).toEqual(names);
+        expect(
+          (await list(query)).items.map((r: { lastname: string }) => r.lastname),
+          query,
+        ).toEqual(names);
       }
     } finally {
       await own.close();
@@ -288,7 +322,10 @@ describe('messages in the console', () => {
       const db = own.app.ctx.db;
       for (let i = 1; i <= 52; i++) await insertMessage(db, alice, `Sujet ${i}`, 'Texte');
       const special = await insertMessage(db, alice, 'Taux à 100%', 'Texte');
-      await db.insertInto('messages_handled').values({ id_message: special - 1, id_staff: 1, handled_at: new Date().toISOString() }).execute();
+      await db
+        .insertInto('messages_handled')
+        .values({ id_message: special - 1, id_staff: 1, handled_at: new Date().toISOString() })
+        .execute();
       const list = async (query: string) => (await own.app.inject({ url: `/staff-api/messages?${query}`, headers: staff })).json();
       const subjects = (page: { items: { subject: string }[] }) => page.items.map((m) => m.subject);
 
@@ -390,9 +427,12 @@ describe('messages in the console', () => {
   it('marks a message handled once: the dashboard counts one fewer, the list leaves it out, the log says who', async () => {
     const staff = await staffLogin(server.app, 'marie', 'marie-password-1');
     const id = await message('Permis de conduire');
-    const unhandled = async () => (await server.app.inject({ url: '/staff-api/dashboard', headers: staff })).json().unhandledMessages as number;
+    const unhandled = async () =>
+      (await server.app.inject({ url: '/staff-api/dashboard', headers: staff })).json().unhandledMessages as number;
     const listed = async () =>
-      ((await server.app.inject({ url: '/staff-api/messages?q=permis', headers: staff })).json().items as { id: number }[]).map((m) => m.id);
+      ((await server.app.inject({ url: '/staff-api/messages?q=permis', headers: staff })).json().items as { id: number }[]).map(
+        (m) => m.id,
+      );
     const count = await unhandled();
     expect(await listed()).toContain(id);
 
@@ -427,17 +467,56 @@ describe('the dashboard and the journal', () => {
       await insertAccountRequest(db, { lastname: 'A', name: 'B', phone: '1', email: 'a@b.ca' });
       const now = new Date().toISOString();
       const longAgo = '2000-01-05T12:00:00.000Z';
-      await db.insertInto('appointments').values([
-        { id_user: alice, id_service_type: null, id_contact_type: null, description: 'x', requested_at: now, scheduled_at: null, url_room: null, created_at: now },
-        { id_user: alice, id_service_type: null, id_contact_type: null, description: 'y', requested_at: now, scheduled_at: now, url_room: 'https://m.example/r', created_at: now },
-      ]).execute();
-      const messages = await db.insertInto('messages').values([
-        { id_user: alice, subject: 's', message: 'm', created_at: now },
-        { id_user: alice, subject: 's', message: 'm', created_at: now },
-      ]).returning('id').execute();
+      await db
+        .insertInto('appointments')
+        .values([
+          {
+            id_user: alice,
+            id_service_type: null,
+            id_contact_type: null,
+            description: 'x',
+            requested_at: now,
+            scheduled_at: null,
+            url_room: null,
+            created_at: now,
+          },
+          {
+            id_user: alice,
+            id_service_type: null,
+            id_contact_type: null,
+            description: 'y',
+            requested_at: now,
+            scheduled_at: now,
+            url_room: 'https://m.example/r',
+            created_at: now,
+          },
+        ])
+        .execute();
+      const messages = await db
+        .insertInto('messages')
+        .values([
+          { id_user: alice, subject: 's', message: 'm', created_at: now },
+          { id_user: alice, subject: 's', message: 'm', created_at: now },
+        ])
+        .returning('id')
+        .execute();
       await db.insertInto('messages_handled').values({ id_message: messages[0]!.id, id_staff: 1, handled_at: now }).execute();
-      for (const [key, created] of [['k1', now], ['k2', longAgo]]) {
-        await db.insertInto('stored_files').values({ key: key!, id_user: alice, kind: 'document', file_name: 'f.pdf', content_type: 'application/pdf', size: 1, created_at: created! }).execute();
+      for (const [key, created] of [
+        ['k1', now],
+        ['k2', longAgo],
+      ]) {
+        await db
+          .insertInto('stored_files')
+          .values({
+            key: key!,
+            id_user: alice,
+            kind: 'document',
+            file_name: 'f.pdf',
+            content_type: 'application/pdf',
+            size: 1,
+            created_at: created!,
+          })
+          .execute();
         await db.insertInto('documents').values({ id_user: alice, description: 'd', file_key: key!, created_at: created! }).execute();
       }
       const res = await own.app.inject({ url: '/staff-api/dashboard', headers: staff });
@@ -474,7 +553,15 @@ describe('staff-add on the command line', () => {
   }
 
   it('creates an admin with the first line piped in as the password, and logs it', async () => {
-    const res = await staffAdd(Readable.from(['premier-admin-pw\nignored\n']), 'chef', '--admin', '--name', 'Chef Roy', '--email', 'chef@corvel.example');
+    const res = await staffAdd(
+      Readable.from(['premier-admin-pw\nignored\n']),
+      'chef',
+      '--admin',
+      '--name',
+      'Chef Roy',
+      '--email',
+      'chef@corvel.example',
+    );
     expect(res, res.out).toMatchObject({ code: 0 });
     const session = await staffLoginRequest(server.app, 'chef', 'premier-admin-pw');
     expect(session.json()).toMatchObject({ username: 'chef', name: 'Chef Roy', role: 'admin' });

@@ -50,11 +50,7 @@ const uploadDocument = () => {
 describe('a full disk', () => {
   it.each([
     ['the file write of an upload', uploadDocument, () => vi.mocked(receiveFile).mockRejectedValueOnce(fault('ENOSPC'))],
-    [
-      'the database',
-      sendMessage,
-      () => vi.mocked(insertMessage).mockRejectedValueOnce(fault(onSqlite ? 'SQLITE_FULL' : '53100')),
-    ],
+    ['the database', sendMessage, () => vi.mocked(insertMessage).mockRejectedValueOnce(fault(onSqlite ? 'SQLITE_FULL' : '53100'))],
   ])('met by %s answers 507 with the usual shape; the next write works', async (_where, write, fill) => {
     fill();
     const full = await write();

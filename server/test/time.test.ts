@@ -36,14 +36,7 @@ function intlInstant(ms: number, timeZone: string): string {
       .formatToParts(new Date(ms))
       .map((p) => [p.type, p.value]),
   );
-  const wall = Date.UTC(
-    +parts.year,
-    +parts.month - 1,
-    +parts.day,
-    +parts.hour % 24,
-    +parts.minute,
-    +parts.second,
-  );
+  const wall = Date.UTC(+parts.year, +parts.month - 1, +parts.day, +parts.hour % 24, +parts.minute, +parts.second);
   const off = Math.round((wall - Math.floor(ms / 1000) * 1000) / 60000);
   const two = (n: number) => String(n).padStart(2, '0');
   return (
@@ -61,61 +54,41 @@ function changesIn(zone: string, fromYear: number, toYear: number): number[] {
   const day = 24 * hour;
   for (let d = Date.UTC(fromYear, 0, 1); d < Date.UTC(toYear + 1, 0, 1); d += day) {
     if (offsetOf(d, zone) === offsetOf(d + day, zone)) continue;
-    for (let t = d; t < d + day; t += hour)
-      if (offsetOf(t, zone) !== offsetOf(t + hour, zone)) found.push(t);
+    for (let t = d; t < d + day; t += hour) if (offsetOf(t, zone) !== offsetOf(t + hour, zone)) found.push(t);
   }
   return found;
 }
 
 describe('writing instants in a zone', () => {
-  const zones = [
-    'America/Toronto',
-    'America/Vancouver',
-    'Europe/Paris',
-    'Asia/Kolkata',
-    'Australia/Lord_Howe',
-    'UTC',
-  ];
+  const zones = ['America/Toronto', 'America/Vancouver', 'Europe/Paris', 'Asia/Kolkata', 'Australia/Lord_Howe', 'UTC'];
 
-  it.each(zones)(
-    'matches Intl minute by minute around every clock change of 2025 to 2027 in %s',
-    (zone) => {
-      const changes = changesIn(zone, 2025, 2027);
-      // Kolkata and UTC keep one offset: the other zones change twice a year.
-      expect(changes.length).toBe(zone === 'Asia/Kolkata' || zone === 'UTC' ? 0 : 6);
-      for (const hour of changes) {
-        for (let t = hour - 3 * 3600_000; t <= hour + 4 * 3600_000; t += 60_000) {
-          // Each side of the minute too: the change falls on a second.
-          for (const ms of [t - 1, t, t + 999])
-            expect(formatInstant(new Date(ms), zone)).toBe(intlInstant(ms, zone));
-        }
+  it.each(zones)('matches Intl minute by minute around every clock change of 2025 to 2027 in %s', (zone) => {
+    const changes = changesIn(zone, 2025, 2027);
+    // Kolkata and UTC keep one offset: the other zones change twice a year.
+    expect(changes.length).toBe(zone === 'Asia/Kolkata' || zone === 'UTC' ? 0 : 6);
+    for (const hour of changes) {
+      for (let t = hour - 3 * 3600_000; t <= hour + 4 * 3600_000; t += 60_000) {
+        // Each side of the minute too: the change falls on a second.
+        for (const ms of [t - 1, t, t + 999]) expect(formatInstant(new Date(ms), zone)).toBe(intlInstant(ms, zone));
       }
-    },
-  );
+    }
+  });
 
-  it.each(zones)(
-    'matches Intl across the year ends and at scattered instants from 1900 to 2100 in %s',
-    (zone) => {
-      const instants: number[] = [];
-      for (const year of [1999, 2025, 2026, 2027, 2038]) {
-        for (
-          let t = Date.UTC(year, 11, 31) - 16 * 3600_000;
-          t <= Date.UTC(year + 1, 0, 1) + 16 * 3600_000;
-          t += 7 * 60_000
-        ) {
-          instants.push(t);
-        }
+  it.each(zones)('matches Intl across the year ends and at scattered instants from 1900 to 2100 in %s', (zone) => {
+    const instants: number[] = [];
+    for (const year of [1999, 2025, 2026, 2027, 2038]) {
+      for (let t = Date.UTC(year, 11, 31) - 16 * 3600_000; t <= Date.UTC(year + 1, 0, 1) + 16 * 3600_000; t += 7 * 60_000) {
+        instants.push(t);
       }
-      // A fixed pseudo-random sequence, in no order, so the kept offsets are reused out of turn.
-      let seed = 12345;
-      const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
-      const from = Date.UTC(1900, 0, 1);
-      const to = Date.UTC(2100, 0, 1);
-      for (let i = 0; i < 3000; i++) instants.push(Math.floor(from + next() * (to - from)));
-      for (const ms of instants)
-        expect(formatInstant(new Date(ms).toISOString(), zone)).toBe(intlInstant(ms, zone));
-    },
-  );
+    }
+    // A fixed pseudo-random sequence, in no order, so the kept offsets are reused out of turn.
+    let seed = 12345;
+    const next = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const from = Date.UTC(1900, 0, 1);
+    const to = Date.UTC(2100, 0, 1);
+    for (let i = 0; i < 3000; i++) instants.push(Math.floor(from + next() * (to - from)));
+    for (const ms of instants) expect(formatInstant(new Date(ms).toISOString(), zone)).toBe(intlInstant(ms, zone));
+  });
 });
 
 describe('the server clock', () => {

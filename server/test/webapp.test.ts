@@ -111,7 +111,14 @@ describe('the web app', () => {
   it.each(['/', '/members/home', '/staff/', '/staff/journal'])('serves %s under its content security policy', async (url) => {
     const res = await server.app.inject({ url, headers: html });
     const policy = String(res.headers['content-security-policy']);
-    for (const directive of ["script-src 'self'", "connect-src 'self'", "img-src 'self' data: blob:", "frame-ancestors 'none'", "worker-src 'self'", "manifest-src 'self'"]) {
+    for (const directive of [
+      "script-src 'self'",
+      "connect-src 'self'",
+      "img-src 'self' data: blob:",
+      "frame-ancestors 'none'",
+      "worker-src 'self'",
+      "manifest-src 'self'",
+    ]) {
       expect(policy, directive).toContain(directive);
     }
   });
@@ -122,7 +129,12 @@ describe('the web app', () => {
     await server.app.inject({ url: '/main.js' });
     await server.app.inject({ url: '/members/home', headers: html });
     await server.app.inject({ url: '/v1/guides/', headers: { authorization: 'Bearer secret-token' } });
-    const lines = () => logged.trim().split('\n').map((l) => JSON.parse(l)).filter((l) => l.level >= 30);
+    const lines = () =>
+      logged
+        .trim()
+        .split('\n')
+        .map((l) => JSON.parse(l))
+        .filter((l) => l.level >= 30);
     await vi.waitFor(() => expect(lines()).toHaveLength(2));
     for (const line of lines()) {
       expect(line).toMatchObject({ method: 'GET', route: '/v1/guides/', status: 401, ms: expect.any(Number) });

@@ -18,8 +18,7 @@ export const environment = {
   serverBaseUrl: SERVER_BASE_URL,
   // The store pages of Google Meet, which replaced the Hangouts app the names come from.
   linkHangoutsIos: 'https://apps.apple.com/app/google-meet/id1013231476',
-  linkHangoutsAndroid:
-    'https://play.google.com/store/apps/details?id=com.google.android.apps.tachyon',
+  linkHangoutsAndroid: 'https://play.google.com/store/apps/details?id=com.google.android.apps.tachyon',
   clientId: 'corvel-app',
   clientSecret: 'corvel-app-secret',
   requestTimeoutMs: REQUEST_TIMEOUT_MS,

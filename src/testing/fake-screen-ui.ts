@@ -3,7 +3,7 @@ import { AddressKind, ScreenUi, LoadingScreen } from '../app/core/ui/screen-ui.s
 /** Records what a screen asks of the shared dialogs and indicator, in order. */
 export class FakeScreenUi implements Pick<
   ScreenUi,
-  'showLoading' | 'closeLoading' | 'showAlert' | 'showRetryAlert' | 'isTablet' | 'openAddress'
+  'showLoading' | 'closeLoading' | 'showAlert' | 'showRetryAlert' | 'isTablet' | 'applyLayout' | 'openAddress'
 > {
   readonly events: string[] = [];
   readonly opened: { url: unknown; kind?: AddressKind }[] = [];
@@ -34,6 +34,8 @@ export class FakeScreenUi implements Pick<
   isTablet(): boolean {
     return this.tablet;
   }
+
+  readonly applyLayout = ScreenUi.prototype.applyLayout;
 
   openAddress(url: unknown, kind?: AddressKind): void {
     this.opened.push({ url, kind });

@@ -63,3 +63,8 @@ export function fakePlatformProviders(store: MemoryStore, platform: FakePlatform
     { provide: PlatformInfo, useValue: platform },
   ];
 }
+
+/** Lets every pending promise callback and timer of zero delay run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve));
+}

@@ -76,84 +76,84 @@ export class ScreenWorld {
   }
 
   providers(): Provider[] {
-    const world = this;
     const ui: Partial<ScreenUi> = {
-      async showLoading(screen: LoadingScreen) {
+      showLoading: async (screen: LoadingScreen) => {
         screen.isLoading = true;
-        world.log.push('show loading');
+        this.log.push('loading');
       },
-      closeLoading(screen: LoadingScreen) {
+      closeLoading: (screen: LoadingScreen) => {
         if (!screen.isLoading) return;
         screen.isLoading = false;
-        world.log.push('close loading');
+        this.log.push('closed');
       },
-      async showAlert(header: string, message: string) {
-        world.log.push(`alert ${header} | ${message}`);
+      showAlert: async (header: string, message: string) => {
+        this.log.push(`alert ${header}: ${message}`);
       },
-      async showRetryAlert(header: string, message: string, retry: () => void) {
-        world.log.push(`retry ${header} | ${message}`);
-        world.retry = retry;
+      showRetryAlert: async (header: string, message: string, retry: () => void) => {
+        this.log.push(`retry ${header}: ${message}`);
+        this.retry = retry;
       },
-      isTablet: () => world.device === 'ipad',
-      openAddress: (url: unknown) => void world.log.push(`open ${String(url)}`),
+      isTablet: () => this.device === 'ipad',
+      applyLayout: ScreenUi.prototype.applyLayout,
+      openAddress: (url: unknown) => void this.log.push(`open ${String(url)}`),
     };
     const dialogs = (kept: DialogOptions[], kind: string) => ({
       create: async (options: DialogOptions) => {
         kept.push(options);
-        return { present: async () => void world.log.push(`${kind} ${options.header ?? ''}`.trim()) };
+        return { present: async () => void this.log.push(`${kind} ${options.header ?? ''}`.trim()) };
       },
     });
     return [
       { provide: KeyValueStore, useValue: this.store },
       { provide: ScreenUi, useValue: ui },
       { provide: PlatformInfo, useValue: new FakePlatform(this.device) },
-      { provide: Navigation, useValue: { back: () => world.log.push('back') } },
+      { provide: Navigation, useValue: { back: () => this.log.push('back') } },
       { provide: AlertController, useValue: dialogs(this.prompts, 'prompt') },
       { provide: ActionSheetController, useValue: dialogs(this.sheets, 'sheet') },
       {
         provide: UserService,
         useValue: {
-          getUserData: () => world.store.get<User>('user-data'),
+          getUserData: () => this.store.get<User>('user-data'),
           updateUserData: async (user: User) => {
-            world.log.push('store user');
-            await world.store.set('user-data', user);
+            this.log.push('store user');
+            await this.store.set('user-data', user);
           },
-          updateUser: (user: User) => world.request('updateUser', user),
-          uploadAvatar: (upload: unknown, id: unknown) => world.request('uploadAvatar', upload, id),
-          getUserByUsername: (name: string) => world.request('getUserByUsername', name),
-          deleteDocument: (id: unknown) => world.request('deleteDocument', id),
+          updateUser: (user: User) => this.request('updateUser', user),
+          uploadAvatar: (upload: unknown, id: unknown) => this.request('uploadAvatar', upload, id),
+          getUserByUsername: (name: string) => this.request('getUserByUsername', name),
+          deleteDocument: (id: unknown) => this.request('deleteDocument', id),
         },
       },
       {
         provide: FileService,
         useValue: {
-          getDocumentsByUser: (id: unknown) => world.request('getDocumentsByUser', id),
-          uploadDocument: (upload: unknown, id: unknown) => world.request('uploadDocument', upload, id),
+          getDocumentsByUser: (id: unknown) => this.request('getDocumentsByUser', id),
+          uploadDocument: (upload: unknown, id: unknown) => this.request('uploadDocument', upload, id),
         },
       },
       {
         provide: MastersService,
         useValue: {
-          getFrenchLevels: () => world.request('getFrenchLevels'),
-          getSchoolingLevels: () => world.request('getSchoolingLevels'),
+          getFrenchLevels: () => this.request('getFrenchLevels'),
+          getSchoolingLevels: () => this.request('getSchoolingLevels'),
         },
       },
       {
         provide: PhoneCamera,
         useValue: {
           getPicture: (request: PictureRequest) => {
-            world.log.push(`camera ${request.source}`);
-            return world.camera(request);
+            this.log.push(`camera ${request.source}`);
+            return this.camera(request);
           },
         },
       },
-      { provide: FileChooser, useValue: { choosePath: () => (world.log.push('chooser'), world.chooser()) } },
+      { provide: FileChooser, useValue: { choosePath: () => (this.log.push('chooser'), this.chooser()) } },
       {
         provide: FileReading,
         useValue: {
           readWhole: async (path: string) => {
-            world.log.push(`read ${path}`);
-            const file = world.files.get(path);
+            this.log.push(`read ${path}`);
+            const file = this.files.get(path);
             if (!file) throw new Error('no such file');
             return file;
           },
@@ -161,9 +161,4 @@ export class ScreenWorld {
       },
     ];
   }
-}
-
-/** Lets every pending promise callback run. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((resolve) => setTimeout(resolve));
 }

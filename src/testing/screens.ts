@@ -1,36 +1,5 @@
 import { Observable, Subject } from 'rxjs';
 
-/** What a screen asked of the shared screen conventions, in order. */
-export class FakeScreenUi {
-  readonly calls: string[] = [];
-  /** The retry action of the last retry dialog. */
-  retry: (() => void) | null = null;
-
-  async showLoading(screen: { isLoading: boolean }): Promise<void> {
-    screen.isLoading = true;
-    this.calls.push('loading');
-  }
-
-  closeLoading(screen: { isLoading: boolean }): void {
-    if (!screen.isLoading) return;
-    screen.isLoading = false;
-    this.calls.push('close');
-  }
-
-  async showAlert(header: string, message: string): Promise<void> {
-    this.calls.push(`alert ${header}: ${message}`);
-  }
-
-  async showRetryAlert(header: string, message: string, retry: () => void): Promise<void> {
-    this.calls.push(`retry ${header}: ${message}`);
-    this.retry = retry;
-  }
-
-  isTablet(): boolean {
-    return false;
-  }
-}
-
 /** Requests the test answers by hand, oldest first; `log` keeps every one sent, in order. */
 export class PendingRequests {
   readonly log: { name: string; body?: unknown }[] = [];

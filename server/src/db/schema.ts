@@ -169,9 +169,4 @@ export interface Database extends StaffTables {
 
 export type Db = Kysely<Database>;
 
-export type CatalogueName =
-  | 'hours_available'
-  | 'service_types'
-  | 'contact_types'
-  | 'french_levels'
-  | 'schooling_levels';
+export type CatalogueName = 'hours_available' | 'service_types' | 'contact_types' | 'french_levels' | 'schooling_levels';

@@ -110,10 +110,13 @@ class WriteTurn {
         clearTimeout(timer);
         resolve();
       };
-      const timer = setTimeout(() => {
-        this.#waiting = this.#waiting.filter((w) => w !== grant);
-        reject(new DatabaseBusy());
-      }, Math.max(0, deadline - Date.now()));
+      const timer = setTimeout(
+        () => {
+          this.#waiting = this.#waiting.filter((w) => w !== grant);
+          reject(new DatabaseBusy());
+        },
+        Math.max(0, deadline - Date.now()),
+      );
       this.#waiting.push(grant);
     });
   }
@@ -234,6 +237,7 @@ export class SplitSqliteDialect implements Dialect {
   createQueryCompiler() {
     return new SqliteQueryCompiler();
   }
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the signature Kysely's Dialect interface declares
   createIntrospector(db: Kysely<any>) {
     return new SqliteIntrospector(db);
   }

@@ -39,9 +39,7 @@ export async function authRoutes(fastify: FastifyInstance) {
           error_description: 'Only the password grant is supported',
         });
       }
-      const clientOk =
-        sameText(body.client_id, settings.clientId) &&
-        sameText(body.client_secret, settings.clientSecret);
+      const clientOk = sameText(body.client_id, settings.clientId) && sameText(body.client_secret, settings.clientSecret);
       if (!clientOk) {
         return reply
           .code(401)

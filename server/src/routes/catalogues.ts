@@ -17,7 +17,9 @@ export async function catalogueRoutes(fastify: FastifyInstance) {
   // The profile shows a client's level by finding it in the list it fetched: a
   // level the staff have retired since stays in that client's own list, so the
   // profile keeps showing it until the client picks another.
-  const heldLevel: Partial<Record<CatalogueName, (u: { id_french_level: number | null; id_schooling_level: number | null }) => number | null>> = {
+  const heldLevel: Partial<
+    Record<CatalogueName, (u: { id_french_level: number | null; id_schooling_level: number | null }) => number | null>
+  > = {
     french_levels: (u) => u.id_french_level,
     schooling_levels: (u) => u.id_schooling_level,
   };
@@ -31,9 +33,7 @@ export async function catalogueRoutes(fastify: FastifyInstance) {
     });
   }
 
-  app.get(
-    '/v1/daysoff',
-    { schema: { response: { 200: Type.Array(DayOffRecord), ...ERRORS } }, onRequest: authenticate },
-    async () => (await listDaysOff(db)).map(dayOffView),
+  app.get('/v1/daysoff', { schema: { response: { 200: Type.Array(DayOffRecord), ...ERRORS } }, onRequest: authenticate }, async () =>
+    (await listDaysOff(db)).map(dayOffView),
   );
 }

@@ -4,10 +4,7 @@ import { requireOwner } from '../auth.js';
 import { ID_PATTERN } from '../rules.js';
 
 export function idParams<K extends string>(name: K) {
-  return Type.Object({ [name]: Type.String({ pattern: ID_PATTERN }) } as Record<
-    K,
-    ReturnType<typeof Type.String>
-  >);
+  return Type.Object({ [name]: Type.String({ pattern: ID_PATTERN }) } as Record<K, ReturnType<typeof Type.String>>);
 }
 
 /**

@@ -7,12 +7,7 @@ import { forgetLoginAttempt, recordLoginAttempt, type LoginAttempt } from '../st
  * Counts a login attempt against the name's limit. Past the limit, the attempt
  * is forgotten and answered 429 here, and undefined comes back.
  */
-export async function admitLoginAttempt(
-  db: Db,
-  key: string,
-  settings: Settings,
-  reply: FastifyReply,
-): Promise<LoginAttempt | undefined> {
+export async function admitLoginAttempt(db: Db, key: string, settings: Settings, reply: FastifyReply): Promise<LoginAttempt | undefined> {
   const attempt = await recordLoginAttempt(db, key, settings.loginFailuresWindowMinutes * 60_000);
   if (attempt.count <= settings.loginFailuresMax) return attempt;
   await forgetLoginAttempt(db, attempt.id);

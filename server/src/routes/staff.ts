@@ -5,15 +5,7 @@ import { decoyPasswordHash, sha256, verifyPassword } from '../auth.js';
 import { credentialsMail, messageReplyMail, refusalMail } from '../mail-texts.js';
 import { ERRORS } from '../records.js';
 import { OperationError, validUsername } from '../rules.js';
-import {
-  checkOrigin,
-  cookieOptions,
-  csrfToken,
-  openStaffSession,
-  requireStaffSession,
-  STAFF_API,
-  STAFF_COOKIE,
-} from '../staff-auth.js';
+import { checkOrigin, cookieOptions, csrfToken, openStaffSession, requireStaffSession, STAFF_API, STAFF_COOKIE } from '../staff-auth.js';
 import { AccountRequestItem, Dashboard, MessageDetail, MessageItem, pageOf, StaffSession } from '../staff-records.js';
 import { accountRequestItem, messageDetail, messageItem } from '../staff-views.js';
 import { writeAudit } from '../store/audit.js';
@@ -132,7 +124,12 @@ export async function staffRoutes(fastify: FastifyInstance) {
 
         app.get(
           '/usernames/:username',
-          { schema: { params: UsernameParams, response: { 200: Type.Object({ valid: Type.Boolean(), available: Type.Boolean() }), ...ERRORS } } },
+          {
+            schema: {
+              params: UsernameParams,
+              response: { 200: Type.Object({ valid: Type.Boolean(), available: Type.Boolean() }), ...ERRORS },
+            },
+          },
           async (request) => {
             const name = request.params.username;
             return { valid: validUsername(name), available: !(await findUserByName(db, name)) };
@@ -167,7 +164,10 @@ export async function staffRoutes(fastify: FastifyInstance) {
             const username = request.body.username;
             if (!(await pendingRequest(id, reply))) return reply;
             if (!validUsername(username)) {
-              return reply.code(400).send({ error: 'invalid_username', error_description: 'The user name must be 1 to 100 characters, without spaces at either end' });
+              return reply.code(400).send({
+                error: 'invalid_username',
+                error_description: 'The user name must be 1 to 100 characters, without spaces at either end',
+              });
             }
             if (await findUserByName(db, username)) {
               return reply.code(409).send({ error: 'username_taken', error_description: `The user name "${username}" is already taken` });

@@ -123,8 +123,12 @@ export async function userRoutes(fastify: FastifyInstance) {
       schema: { params: UsernameParams, body: Type.Optional(Type.Object({})), response: { 200: MessageReply, ...ERRORS } },
       config: OPEN_LIMIT(settings.rateLimitMax),
       // Counted by the name asked for, known or not, so the answer tells nothing about it.
-      preHandler: quota(fastify, 'recoveries', settings.recoveriesPerUsername, '1 hour', (request) =>
-        (request.params as { username: string }).username,
+      preHandler: quota(
+        fastify,
+        'recoveries',
+        settings.recoveriesPerUsername,
+        '1 hour',
+        (request) => (request.params as { username: string }).username,
       ),
     },
     async (request) => {
@@ -133,9 +137,7 @@ export async function userRoutes(fastify: FastifyInstance) {
       if (user && user.active === 1) {
         const password = await newRecoveryPassword(db, user.id);
         if (password && isOneAddress(user.email)) {
-          mailer.queue(recoveryMail(user, password), (err) =>
-            request.log.error({ err }, 'recovery mail not sent'),
-          );
+          mailer.queue(recoveryMail(user, password), (err) => request.log.error({ err }, 'recovery mail not sent'));
         }
       }
       return { Message: 'If this user exists, a new password has been sent by e-mail' };

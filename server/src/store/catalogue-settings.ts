@@ -17,12 +17,7 @@ export class DuplicateValue extends OperationError {}
 
 /** A name's key for "the same value": trimmed, blanks folded, case and accents ignored. */
 export function sameNameKey(name: string): string {
-  return name
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .replace(/\s+/gu, ' ')
-    .trim()
-    .toLocaleLowerCase('fr');
+  return name.normalize('NFD').replace(/\p{M}/gu, '').replace(/\s+/gu, ' ').trim().toLocaleLowerCase('fr');
 }
 
 /**
@@ -46,7 +41,10 @@ export function valueName(kind: string, text: string): string {
 const queues = new Map<CatalogueName, Promise<unknown>>();
 function oneAtATime<T>(table: CatalogueName, work: () => Promise<T>): Promise<T> {
   const run = (queues.get(table) ?? Promise.resolve()).then(work, work);
-  queues.set(table, run.catch(() => undefined));
+  queues.set(
+    table,
+    run.catch(() => undefined),
+  );
   return run;
 }
 

@@ -20,12 +20,7 @@ const BEYOND = '\uffff';
 
 /** Lower case without accents: "Hélène" and "HELENE" both give "helene". */
 export function foldText(text: string): string {
-  return text
-    .normalize('NFD')
-    .replace(/\p{M}/gu, '')
-    .toLowerCase()
-    .replace(/œ/g, 'oe')
-    .replace(/æ/g, 'ae');
+  return text.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/œ/g, 'oe').replace(/æ/g, 'ae');
 }
 
 /**
@@ -72,7 +67,10 @@ export async function refreshSearchTerms(db: Db, idUser: number): Promise<void> 
     await trx.deleteFrom('client_search_terms').where('id_user', '=', idUser).execute();
     const terms = searchTerms(user);
     if (terms.length > 0) {
-      await trx.insertInto('client_search_terms').values(terms.map((term) => ({ id_user: idUser, term }))).execute();
+      await trx
+        .insertInto('client_search_terms')
+        .values(terms.map((term) => ({ id_user: idUser, term })))
+        .execute();
     }
   });
 }

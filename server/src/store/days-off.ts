@@ -43,7 +43,11 @@ export async function addMissingDaysOff(db: Db, days: string[]): Promise<string[
     if (days.length === 0) return [];
     const taken = new Set((await trx.selectFrom('days_off').select('day').where('day', 'in', days).execute()).map((r) => r.day));
     const missing = [...new Set(days)].filter((d) => !taken.has(d)).sort();
-    if (missing.length > 0) await trx.insertInto('days_off').values(missing.map((day) => ({ day }))).execute();
+    if (missing.length > 0)
+      await trx
+        .insertInto('days_off')
+        .values(missing.map((day) => ({ day })))
+        .execute();
     return missing;
   });
 }

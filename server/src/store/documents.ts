@@ -23,13 +23,7 @@ export function listDocuments(db: Db, idUser: number): Promise<DocumentRow[]> {
   return db
     .selectFrom('documents')
     .innerJoin('stored_files', 'stored_files.key', 'documents.file_key')
-    .select([
-      'documents.id',
-      'documents.description',
-      'documents.created_at',
-      'stored_files.key',
-      'stored_files.file_name',
-    ])
+    .select(['documents.id', 'documents.description', 'documents.created_at', 'stored_files.key', 'stored_files.file_name'])
     .where('documents.id_user', '=', idUser)
     .orderBy('documents.id', 'desc')
     .execute();
@@ -37,12 +31,7 @@ export function listDocuments(db: Db, idUser: number): Promise<DocumentRow[]> {
 
 /** The document if it belongs to the user. */
 export function findDocumentOf(db: Db, id: number, idUser: number) {
-  return db
-    .selectFrom('documents')
-    .select(['id', 'file_key'])
-    .where('id', '=', id)
-    .where('id_user', '=', idUser)
-    .executeTakeFirst();
+  return db.selectFrom('documents').select(['id', 'file_key']).where('id', '=', id).where('id_user', '=', idUser).executeTakeFirst();
 }
 
 export async function deleteDocument(db: Db, doc: { id: number; file_key: string }): Promise<void> {

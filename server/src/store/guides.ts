@@ -54,7 +54,11 @@ export async function removeGuide(db: Db, id: number): Promise<string> {
  */
 export async function replaceThumbnail(db: Db, id: number, address: string): Promise<string | undefined> {
   return db.transaction().execute(async (trx) => {
-    const locked = await trx.updateTable('guides').set((eb) => ({ url: eb.ref('url') })).where('id', '=', id).executeTakeFirst();
+    const locked = await trx
+      .updateTable('guides')
+      .set((eb) => ({ url: eb.ref('url') }))
+      .where('id', '=', id)
+      .executeTakeFirst();
     if (Number(locked.numUpdatedRows) === 0) return undefined;
     const before = await trx.selectFrom('guides').select('image_thumbnail').where('id', '=', id).executeTakeFirstOrThrow();
     await trx.updateTable('guides').set({ image_thumbnail: address }).where('id', '=', id).execute();
@@ -73,7 +77,10 @@ export type MoveResult = 'moved' | 'edge' | 'missing';
  */
 export async function moveGuide(db: Db, id: number, direction: 'up' | 'down'): Promise<MoveResult> {
   return db.transaction().execute(async (trx) => {
-    await trx.updateTable('guides').set((eb) => ({ position: eb.ref('position') })).execute();
+    await trx
+      .updateTable('guides')
+      .set((eb) => ({ position: eb.ref('position') }))
+      .execute();
     const rows = await trx.selectFrom('guides').select(['id', 'position']).orderBy('position').orderBy('id').execute();
     const at = rows.findIndex((r) => r.id === id);
     if (at < 0) return 'missing';
@@ -81,7 +88,12 @@ export async function moveGuide(db: Db, id: number, direction: 'up' | 'down'): P
     if (other < 0 || other >= rows.length) return 'edge';
     [rows[at], rows[other]] = [rows[other]!, rows[at]!];
     for (const [i, row] of rows.entries()) {
-      if (row.position !== i + 1) await trx.updateTable('guides').set({ position: i + 1 }).where('id', '=', row.id).execute();
+      if (row.position !== i + 1)
+        await trx
+          .updateTable('guides')
+          .set({ position: i + 1 })
+          .where('id', '=', row.id)
+          .execute();
     }
     return 'moved';
   });

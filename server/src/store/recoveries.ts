@@ -13,11 +13,7 @@ export const RECOVERY_TTL_MS = 24 * 3600_000;
  */
 export async function addRecovery(db: Db, idUser: number, passwordHash: string, ttlMs: number): Promise<boolean> {
   const now = Date.now();
-  await db
-    .deleteFrom('password_recoveries')
-    .where('id_user', '=', idUser)
-    .where('expires_at', '<=', new Date(now).toISOString())
-    .execute();
+  await db.deleteFrom('password_recoveries').where('id_user', '=', idUser).where('expires_at', '<=', new Date(now).toISOString()).execute();
   const taken = await db.selectFrom('password_recoveries').select('slot').where('id_user', '=', idUser).execute();
   const slot = RECOVERY_SLOTS.find((s) => !taken.some((t) => t.slot === s));
   if (slot === undefined) return false;

@@ -62,11 +62,7 @@ export async function approveRequest(db: Db, idRequest: number, username?: strin
       { Username: chosen, Name: req.name, Lastname: req.lastname, Email: req.email, Phone: req.phone },
       passwordHash,
     );
-    await trx
-      .updateTable('account_requests')
-      .set({ id_user: idUser })
-      .where('id', '=', idRequest)
-      .execute();
+    await trx.updateTable('account_requests').set({ id_user: idUser }).where('id', '=', idRequest).execute();
     return { idUser, username: chosen, password, name: req.name, email: req.email };
   });
 }

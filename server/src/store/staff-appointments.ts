@@ -44,7 +44,13 @@ async function pageOf(
 ) {
   for (const condition of searchConditions(search, SEARCHED)) q = q.where(condition);
   const [rows, total] = await Promise.all([
-    q.select(COLUMNS).orderBy(order).orderBy('appointments.id').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    q
+      .select(COLUMNS)
+      .orderBy(order)
+      .orderBy('appointments.id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };

@@ -27,7 +27,15 @@ export async function pageMessages(db: Db, filter: MessageFilter, search: string
   }
   const [rows, total] = await Promise.all([
     q
-      .select(['messages.id', 'messages.subject', 'messages.created_at', 'users.name', 'users.lastname', 'users.email', 'messages_handled.handled_at'])
+      .select([
+        'messages.id',
+        'messages.subject',
+        'messages.created_at',
+        'users.name',
+        'users.lastname',
+        'users.email',
+        'messages_handled.handled_at',
+      ])
       .orderBy('messages.id', 'desc')
       .limit(pageSize)
       .offset((page - 1) * pageSize)
@@ -62,7 +70,10 @@ export async function findMessage(db: Db, id: number) {
 export type MessageRecord = NonNullable<Awaited<ReturnType<typeof findMessage>>>;
 
 /** Stores a reply before its mail is sent, as not mailed; returns its id. */
-export async function insertReply(db: Db, reply: { idMessage: number; staff: { id: number; username: string }; text: string }): Promise<number> {
+export async function insertReply(
+  db: Db,
+  reply: { idMessage: number; staff: { id: number; username: string }; text: string },
+): Promise<number> {
   const row = await db
     .insertInto('message_replies')
     .values({

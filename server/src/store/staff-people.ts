@@ -50,7 +50,12 @@ export function deactivateStaff(db: Db, dialect: Dialect, id: number): Promise<D
         eb.or([
           eb('role', '<>', 'admin'),
           eb(
-            eb.selectFrom('staff as other').select(sql<number>`count(*)`.as('n')).where('other.role', '=', 'admin').where('other.active', '=', 1).where('other.id', '<>', id),
+            eb
+              .selectFrom('staff as other')
+              .select(sql<number>`count(*)`.as('n'))
+              .where('other.role', '=', 'admin')
+              .where('other.active', '=', 1)
+              .where('other.id', '<>', id),
             '>',
             0,
           ),

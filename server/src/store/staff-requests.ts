@@ -6,7 +6,12 @@ export async function pagePendingRequests(db: Db, search: string, page: number, 
   let q = db.selectFrom('account_requests').where('status', '=', 'pending');
   for (const condition of searchConditions(search, ['lastname', 'name', 'email', 'phone'])) q = q.where(condition);
   const [rows, total] = await Promise.all([
-    q.selectAll().orderBy('id').limit(pageSize).offset((page - 1) * pageSize).execute(),
+    q
+      .selectAll()
+      .orderBy('id')
+      .limit(pageSize)
+      .offset((page - 1) * pageSize)
+      .execute(),
     q.select((eb) => eb.fn.countAll<number | string>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };

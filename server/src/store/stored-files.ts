@@ -3,15 +3,14 @@ import type { Db, StoredFilesTable } from '../db/schema.js';
 export type NewStoredFile = Omit<StoredFilesTable, 'id_user' | 'created_at'>;
 
 export async function insertStoredFile(db: Db, idUser: number, file: NewStoredFile, createdAt: string): Promise<void> {
-  await db.insertInto('stored_files').values({ ...file, id_user: idUser, created_at: createdAt }).execute();
+  await db
+    .insertInto('stored_files')
+    .values({ ...file, id_user: idUser, created_at: createdAt })
+    .execute();
 }
 
 export function findStoredFile(db: Db, key: string) {
-  return db
-    .selectFrom('stored_files')
-    .select(['key', 'file_name', 'content_type', 'size'])
-    .where('key', '=', key)
-    .executeTakeFirst();
+  return db.selectFrom('stored_files').select(['key', 'file_name', 'content_type', 'size']).where('key', '=', key).executeTakeFirst();
 }
 
 /** Bytes of all the files a user keeps. */
@@ -29,7 +28,11 @@ export async function namedKeys(db: Db, keys: string[]): Promise<Set<string>> {
   const named = new Set<string>();
   // In slices, well under either database's limit on bound parameters.
   for (let i = 0; i < keys.length; i += 500) {
-    const rows = await db.selectFrom('stored_files').select('key').where('key', 'in', keys.slice(i, i + 500)).execute();
+    const rows = await db
+      .selectFrom('stored_files')
+      .select('key')
+      .where('key', 'in', keys.slice(i, i + 500))
+      .execute();
     for (const r of rows) named.add(r.key);
   }
   return named;

@@ -106,7 +106,11 @@ export async function insertUser(db: Db, user: NewUser, passwordHash: string): P
 /** A user name from the person's names: first initial and last name, ASCII, made unique. */
 export async function suggestUsername(db: Db, name: string, lastname: string): Promise<string> {
   const ascii = (s: string) =>
-    s.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/[^a-z0-9]/g, '');
+    s
+      .normalize('NFD')
+      .replace(/\p{M}/gu, '')
+      .toLowerCase()
+      .replace(/[^a-z0-9]/g, '');
   const stem = (ascii(name).slice(0, 1) + ascii(lastname)).slice(0, 30) || 'client';
   for (let n = 1; ; n++) {
     const candidate = n === 1 ? stem : `${stem}${n}`;
@@ -141,7 +145,11 @@ export async function changePassword(db: Db, id: number, passwordHash: string): 
  * (a login's token) are not held up.
  */
 export async function lockUser(trx: Db, id: number): Promise<void> {
-  await trx.updateTable('users').set((eb) => ({ created_at: eb.ref('created_at') })).where('id', '=', id).execute();
+  await trx
+    .updateTable('users')
+    .set((eb) => ({ created_at: eb.ref('created_at') }))
+    .where('id', '=', id)
+    .execute();
 }
 
 /** Makes the stored file the user's photo; returns the key of the photo it replaces. */

@@ -6,8 +6,9 @@ import { UserService } from '../core/api/user.service';
 import { Appointment } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';
-import { FakeScreenUi, PendingRequests } from '../../testing/screens';
+import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../testing/fakes';
+import { FakeScreenUi } from '../../testing/fake-screen-ui';
+import { PendingRequests } from '../../testing/screens';
 import { AppoinmentsDatePage } from './appoinments-date.page';
 
 const HOURS = [
@@ -17,16 +18,13 @@ const HOURS = [
 const SERVICES = [{ IdServiceType: 3, Name: 'Logement' }];
 const CONTACTS = [{ IdContactType: '5', Name: 'Vidéo' }];
 /** Lets the dialog that follows the closed indicator appear. */
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AppoinmentsDatePage', () => {
   let ui: FakeScreenUi;
   let api: PendingRequests;
   let moves: string[];
 
-  function open(
-    state: unknown = { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } },
-  ) {
+  function open(state: unknown = { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } }) {
     ui = new FakeScreenUi();
     api = new PendingRequests();
     moves = [];
@@ -72,7 +70,7 @@ describe('AppoinmentsDatePage', () => {
     api.answer('hours', HOURS);
     api.answer('services', SERVICES);
     api.answer('contacts', CONTACTS);
-    ui.calls.length = 0;
+    ui.events.length = 0;
     api.log.length = 0;
     return page;
   }
@@ -92,7 +90,7 @@ describe('AppoinmentsDatePage', () => {
     api.answer('services', SERVICES);
     api.answer('contacts', CONTACTS);
     expect(api.names()).toEqual(['hours', 'services', 'contacts']);
-    expect(ui.calls).toEqual(['loading', 'close']);
+    expect(ui.events).toEqual(['loading', 'closed']);
     expect(page.hours.map((r) => r.map((c) => c.Name))).toEqual([['10:00', '14:30', '', '']]);
     expect([page.services, page.contacts]).toEqual([SERVICES, CONTACTS]);
   });
@@ -112,7 +110,7 @@ describe('AppoinmentsDatePage', () => {
         before: [],
         loaded: [0, 0, 0],
         resumed: ['hours', 'services', 'contacts'],
-        indicator: ['loading', 'close'],
+        indicator: ['loading', 'closed'],
       },
       // A later step is retried without the indicator.
       {
@@ -141,20 +139,14 @@ describe('AppoinmentsDatePage', () => {
       for (const name of before) api.answer(name, replies[name]);
       api.fail(failing);
       await settle();
-      expect(ui.calls, failing).toEqual([
-        'loading',
-        'close',
-        'retry Erreur: Erreur de téléchargement de données',
-      ]);
-      expect([page.hours.length, page.services.length, page.contacts.length], failing).toEqual(
-        loaded,
-      );
+      expect(ui.events, failing).toEqual(['loading', 'closed', 'retry Erreur: Erreur de téléchargement de données']);
+      expect([page.hours.length, page.services.length, page.contacts.length], failing).toEqual(loaded);
       api.log.length = 0;
-      ui.calls.length = 0;
+      ui.events.length = 0;
       ui.retry?.();
       for (const name of resumed) api.answer(name, replies[name]);
       expect(api.names(), failing).toEqual(resumed);
-      expect(ui.calls, failing).toEqual(indicator);
+      expect(ui.events, failing).toEqual(indicator);
       expect(page.contacts, failing).toEqual(CONTACTS);
     }
   });
@@ -169,7 +161,7 @@ describe('AppoinmentsDatePage', () => {
         body: '{"IdServiceType":3,"IdContactType":"5","Description":"Recherche de logement","IdUser":42,"DateAppoinment":"2024-03-05 14:30"}',
       },
     ]);
-    expect(ui.calls).toEqual(['loading']);
+    expect(ui.events).toEqual(['loading']);
   });
 
   it('refuses an incomplete form with text 5 and sends nothing', async () => {
@@ -187,7 +179,7 @@ describe('AppoinmentsDatePage', () => {
       spoil(page);
       await page.saveAppointment();
       expect(api.names(), name).not.toContain('create');
-      expect(ui.calls, name).toEqual(['alert Erreur: Tous les champs sont obligatoires']);
+      expect(ui.events, name).toEqual(['alert Erreur: Tous les champs sont obligatoires']);
     }
   });
 
@@ -201,9 +193,9 @@ describe('AppoinmentsDatePage', () => {
     expect(page.currentHour).toBeNull();
     expect(page.appModel).toEqual({ IdServiceType: -1, IdContactType: -1, Description: '' });
     await page.saveAppointment();
-    expect(ui.calls).toEqual([
+    expect(ui.events).toEqual([
       'loading',
-      'close',
+      'closed',
       'alert Le rendez-vous a été créé: Attendez notre confirmation par e-mail. / Wait for our confirmation via email. / Espere nuestra confirmación a través de e-mail',
       'alert Erreur: Tous les champs sont obligatoires',
     ]);
@@ -216,17 +208,13 @@ describe('AppoinmentsDatePage', () => {
     expect(api.names().filter((n) => n === 'create')).toHaveLength(1);
     api.fail('create', { status: 400 });
     await settle();
-    expect(ui.calls).toEqual([
-      'loading',
-      'close',
-      "alert Erreur: Échec de l'enregistrement de l'information",
-    ]);
+    expect(ui.events).toEqual(['loading', 'closed', "alert Erreur: Échec de l'enregistrement de l'information"]);
     expect(page.currentHour).toEqual({ IdHourAvailable: 8, Name: '14:30' });
-    expect([
-      page.appModel.IdServiceType,
-      page.appModel.IdContactType,
-      page.appModel.Description,
-    ]).toEqual([3, '5', 'Recherche de logement']);
+    expect([page.appModel.IdServiceType, page.appModel.IdContactType, page.appModel.Description]).toEqual([
+      3,
+      '5',
+      'Recherche de logement',
+    ]);
   });
 
   it('goes back to the date screen when opened without a picked day', () => {

@@ -10,17 +10,12 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { AppointmentService } from '../core/api/appointment.service';
 import { MastersService } from '../core/api/masters.service';
 import { UserService } from '../core/api/user.service';
-import {
-  Appointment,
-  ContactType,
-  HourAvailable,
-  NOTHING_CHOSEN,
-  ServiceType,
-} from '../core/records';
+import { Appointment, ContactType, HourAvailable, NOTHING_CHOSEN, ServiceType } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
+import { OneAtATime } from '../core/ui/one-at-a-time';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 import { buildHourGrid, isFiller } from './hour-grid';
 
 /** The two forms of the picked day that the date screen hands over. */
@@ -29,6 +24,7 @@ interface PickedDay {
   'date-text'?: unknown;
 }
 
+/** The person picks the hour and gives the details of an appointment request, then sends it. */
 @Component({
   selector: 'app-appoinments-date',
   templateUrl: './appoinments-date.page.html',
@@ -53,9 +49,9 @@ export class AppoinmentsDatePage implements OnInit {
   currentHour: HourAvailable | null = null;
   appModel: Appointment = {};
   isLoading = false;
-  readonly cancelText = this.utils.getText(9);
+  readonly cancelText = this.utils.getText(Text.Cancel);
   /** True from the tap on "DEMANDER" until the server answers: a second tap sends nothing. */
-  private saving = false;
+  private readonly saving = new OneAtATime();
 
   hClass = 'header-phone';
   bClass = 'body-phone';
@@ -69,17 +65,10 @@ export class AppoinmentsDatePage implements OnInit {
   }
 
   ngOnInit(): void {
-    const layout = this.ui.isTablet() ? 'tablet' : 'phone';
-    this.hClass = `header-${layout}`;
-    this.bClass = `body-${layout}`;
-    this.fClass = `footer-${layout}`;
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'body', fClass: 'footer' });
     const value = this.picked?.['date-value'];
     const text = this.picked?.['date-text'];
-    if (
-      typeof value !== 'string' ||
-      !/^\d{4}-\d{2}-\d{2}$/.test(value) ||
-      typeof text !== 'string'
-    ) {
+    if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value) || typeof text !== 'string') {
       // Reached without a picked day (a reload, a typed address): the day is chosen on the date screen.
       void this.navigation.replace('/members/appoinments');
       return;
@@ -139,7 +128,7 @@ export class AppoinmentsDatePage implements OnInit {
 
   private loadFailed(step: number): void {
     this.closeLoading();
-    void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), step);
+    void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed), step);
   }
 
   selectHour(_event: Event, cell: HourAvailable): void {
@@ -157,12 +146,12 @@ export class AppoinmentsDatePage implements OnInit {
   }
 
   async saveAppointment(): Promise<void> {
-    if (this.saving) return;
+    if (this.saving.busy) return;
     if (!this.isComplete()) {
-      void this.showAlert(this.utils.getText(1), this.utils.getText(5));
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.AllFieldsRequired));
       return;
     }
-    this.saving = true;
+    const saved = this.saving.begin();
     const hour = this.currentHour as HourAvailable;
     const user = await this.users.getUserData().catch(() => null);
     this.appModel.IdUser = user?.IdUser;
@@ -170,16 +159,16 @@ export class AppoinmentsDatePage implements OnInit {
     void this.showLoading();
     this.appointments.createAppointment(this.appModel).subscribe({
       next: () => {
-        this.saving = false;
+        saved();
         this.resetData();
         this.redraw();
         this.closeLoading();
-        void this.showAlert(this.utils.getText(34), this.utils.getText(24));
+        void this.showAlert(this.utils.getText(Text.AppointmentCreated), this.utils.getText(Text.AwaitConfirmation));
       },
       error: () => {
-        this.saving = false;
+        saved();
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.SaveFailed));
       },
     });
   }

@@ -1,11 +1,9 @@
 import { buildHourGrid, isFiller } from './hour-grid';
 
 describe('buildHourGrid', () => {
-  const hours = (n: number) =>
-    Array.from({ length: n }, (_, i) => ({ IdHourAvailable: i + 1, Name: `${9 + i}:00` }));
+  const hours = (n: number) => Array.from({ length: n }, (_, i) => ({ IdHourAvailable: i + 1, Name: `${9 + i}:00` }));
   /** A row as the names of its cells, "-" for a filler. */
-  const shape = (n: number) =>
-    buildHourGrid(hours(n)).map((row) => row.map((c) => (isFiller(c) ? '-' : c.Name)).join(' '));
+  const shape = (n: number) => buildHourGrid(hours(n)).map((row) => row.map((c) => (isFiller(c) ? '-' : c.Name)).join(' '));
 
   it('lays hours out four a row, in order, padding the last row with fillers', () => {
     const cases: [number, string[]][] = [

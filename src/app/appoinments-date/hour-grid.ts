@@ -9,11 +9,7 @@ export function buildHourGrid(hours: HourAvailable[]): HourAvailable[][] {
   for (let start = 0; start < hours.length; start += HOURS_PER_ROW) {
     const row: HourAvailable[] = [];
     for (let i = start; i < start + HOURS_PER_ROW; i++) {
-      row.push(
-        i < hours.length
-          ? { IdHourAvailable: hours[i].IdHourAvailable, Name: hours[i].Name }
-          : fillerCell(),
-      );
+      row.push(i < hours.length ? { IdHourAvailable: hours[i].IdHourAvailable, Name: hours[i].Name } : fillerCell());
     }
     rows.push(row);
   }

@@ -3,7 +3,8 @@ import { MastersService } from '../core/api/masters.service';
 import { Navigation } from '../core/ui/navigation.service';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';
-import { FakeScreenUi, PendingRequests } from '../../testing/screens';
+import { FakeScreenUi } from '../../testing/fake-screen-ui';
+import { PendingRequests } from '../../testing/screens';
 import { AppoinmentsPage } from './appoinments.page';
 
 describe('AppoinmentsPage', () => {
@@ -41,30 +42,24 @@ describe('AppoinmentsPage', () => {
     ]);
     expect(page.options.weekdays).toEqual(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
     expect(page.options.disableWeeks).toEqual([0]);
-    expect(
-      page.options.daysConfig?.map((d) => [d.date.getDate(), d.date.getMonth(), d.disable]),
-    ).toEqual([
+    expect(page.options.daysConfig?.map((d) => [d.date.getDate(), d.date.getMonth(), d.disable])).toEqual([
       [25, 11, true],
       [31, 11, true],
       [30, 11, true],
     ]);
-    expect(ui.calls).toEqual(['loading', 'close']);
+    expect(ui.events).toEqual(['loading', 'closed']);
   });
 
   it('offers a retry after a failed load, which loads again under the indicator', async () => {
     const page = open();
     api.fail('daysoff');
     await new Promise((resolve) => setTimeout(resolve));
-    expect(ui.calls).toEqual([
-      'loading',
-      'close',
-      'retry Erreur: Erreur de téléchargement de données',
-    ]);
+    expect(ui.events).toEqual(['loading', 'closed', 'retry Erreur: Erreur de téléchargement de données']);
     expect(page.options.daysConfig).toBeUndefined();
     ui.retry?.();
     api.answer('daysoff', []);
     expect(api.names()).toEqual(['daysoff', 'daysoff']);
-    expect(ui.calls.slice(3)).toEqual(['loading', 'close']);
+    expect(ui.events.slice(3)).toEqual(['loading', 'closed']);
   });
 
   it('continues only with a picked day, carrying both of its forms', () => {
@@ -75,11 +70,6 @@ describe('AppoinmentsPage', () => {
     page.changeDate('2024-03-05');
     expect(page.date).toBe('05 MARS 2024');
     page.continueAppointment();
-    expect(moves).toEqual([
-      [
-        '/members/appoinments-date',
-        { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } },
-      ],
-    ]);
+    expect(moves).toEqual([['/members/appoinments-date', { data: { 'date-value': '2024-03-05', 'date-text': '05 MARS 2024' } }]]);
   });
 });

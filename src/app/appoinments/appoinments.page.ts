@@ -11,36 +11,23 @@ import { closeCircle } from 'ionicons/icons';
 import { MastersService } from '../core/api/masters.service';
 import { TrilingualText } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
-import {
-  CalendarOptions,
-  DayConfig,
-  MonthCalendarComponent,
-} from '../core/ui/month-calendar.component';
+import { CalendarOptions, DayConfig, MonthCalendarComponent } from '../core/ui/month-calendar.component';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService, readDate } from '../core/utils.service';
+import { readDate, Text, UtilsService } from '../core/utils.service';
 
 addIcons({ 'close-circle': closeCircle });
 
 const WEEKDAYS = ['D', 'L', 'M', 'M', 'J', 'V', 'S'];
 const SUNDAY = 0;
 
+/** The person picks the day of an appointment request on a month calendar. */
 @Component({
   selector: 'app-appoinments',
   templateUrl: './appoinments.page.html',
   styleUrl: './appoinments.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonFooter,
-    BackArrowComponent,
-    MonthCalendarComponent,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonFooter, BackArrowComponent, MonthCalendarComponent],
 })
 export class AppoinmentsPage implements OnInit {
   private readonly ui = inject(ScreenUi);
@@ -65,12 +52,7 @@ export class AppoinmentsPage implements OnInit {
   fClass = 'footer-phone';
 
   ngOnInit(): void {
-    const layout = this.ui.isTablet() ? 'tablet' : 'phone';
-    this.hClass = `header-${layout}`;
-    this.bClass = `body-${layout}`;
-    this.cClass = `calendar-${layout}`;
-    this.iClass = `info-${layout}`;
-    this.fClass = `footer-${layout}`;
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'body', cClass: 'calendar', iClass: 'info', fClass: 'footer' });
     this.getDaysOff();
   }
 
@@ -94,7 +76,7 @@ export class AppoinmentsPage implements OnInit {
       },
       error: () => {
         this.closeLoading();
-        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+        void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed));
       },
     });
   }

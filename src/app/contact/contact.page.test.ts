@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FakeScreenUi } from '../../testing/fake-screen-ui';
-import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';
+import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../testing/fakes';
 import { User } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
 import { ScreenUi } from '../core/ui/screen-ui.service';
@@ -48,21 +48,13 @@ async function setup(
 }
 
 /** Types into an Ionic field the way the browser reports it: the inner control's input event. */
-async function type(
-  fixture: ComponentFixture<ContactPage>,
-  selector: string,
-  text: string,
-): Promise<void> {
+async function type(fixture: ComponentFixture<ContactPage>, selector: string, text: string): Promise<void> {
   const host = fixture.nativeElement.querySelector(selector) as HTMLElement;
   await (host as unknown as { componentOnReady?: () => Promise<unknown> }).componentOnReady?.();
   const inner = host.querySelector('input, textarea') as HTMLInputElement;
   inner.value = text;
   inner.dispatchEvent(new Event('input', { bubbles: true }));
   fixture.detectChanges();
-}
-
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
 }
 
 describe('ContactPage', () => {
@@ -73,14 +65,8 @@ describe('ContactPage', () => {
       Lastname: 'Roy',
       Email: 'ana@exemple.ca',
     });
-    const lines = [...fixture.nativeElement.querySelectorAll('.client-line')].map(
-      (e: Element) => e.textContent,
-    );
-    expect(lines).toEqual([
-      '\u00a0\u00a0\u00a0Ana Roy',
-      '\u00a0\u00a0\u00a0ana@exemple.ca',
-      '\u00a0\u00a0\u00a0',
-    ]);
+    const lines = [...fixture.nativeElement.querySelectorAll('.client-line')].map((e: Element) => e.textContent);
+    expect(lines).toEqual(['\u00a0\u00a0\u00a0Ana Roy', '\u00a0\u00a0\u00a0ana@exemple.ca', '\u00a0\u00a0\u00a0']);
   });
 
   it('sends exactly Message, Subject and IdUser as typed, then clears the form', async () => {
@@ -93,9 +79,7 @@ describe('ContactPage', () => {
     await settle();
     const request = http.expectOne(messages);
     expect(request.request.method).toBe('POST');
-    expect(JSON.stringify(request.request.body)).toBe(
-      '{"Message":" Bonjour,\\nune question ","Subject":"   ","IdUser":"42"}',
-    );
+    expect(JSON.stringify(request.request.body)).toBe('{"Message":" Bonjour,\\nune question ","Subject":"   ","IdUser":"42"}');
     request.flush({});
     expect([page.message.Message, page.message.Subject]).toEqual(['', '']);
     expect(ui.events).toEqual(['loading', 'closed', SENT]);
@@ -114,10 +98,7 @@ describe('ContactPage', () => {
       page.message.Message = text;
       await page.saveMessage();
       http.verify();
-      expect(
-        ui.events,
-        `subject ${JSON.stringify(subject)}, message ${JSON.stringify(text)}`,
-      ).toEqual([MISSING]);
+      expect(ui.events, `subject ${JSON.stringify(subject)}, message ${JSON.stringify(text)}`).toEqual([MISSING]);
     }
   });
 

@@ -15,9 +15,11 @@ import { ContactMessage, User } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
+import { OneAtATime } from '../core/ui/one-at-a-time';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
+/** The person writes a message to the organisation. */
 @Component({
   selector: 'app-contact',
   templateUrl: './contact.page.html',
@@ -52,12 +54,12 @@ export class ContactPage {
   fClass = 'footer-phone';
   private opened = false;
   // Covers the store read before the indicator is up, so a double tap sends once.
-  private sending = false;
+  private readonly sending = new OneAtATime();
 
   ionViewWillEnter(): void {
     if (this.opened) return;
     this.opened = true;
-    this.fClass = this.ui.isTablet() ? 'footer-tablet' : 'footer-phone';
+    this.ui.applyLayout(this, { fClass: 'footer' });
     this.message.Message = '';
     this.message.Subject = '';
     // A pending task: the screen counts as settled only once the client's lines are in.
@@ -72,17 +74,17 @@ export class ContactPage {
   }
 
   async saveMessage(): Promise<void> {
-    if (this.sending) return;
+    if (this.sending.busy) return;
     // Only the empty text is refused: a subject of spaces is a subject.
     if (this.message.Message === '' || this.message.Subject === '') {
-      void this.showAlert(this.utils.getText(1), this.utils.getText(5));
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.AllFieldsRequired));
       return;
     }
-    this.sending = true;
+    const sent = this.sending.begin();
     const failed = () => {
       this.closeLoading();
-      this.sending = false;
-      void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+      sent();
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.SaveFailed));
     };
     try {
       const user = await this.userService.getUserData();
@@ -99,8 +101,8 @@ export class ContactPage {
           this.message.Subject = '';
           this.redraw();
           this.closeLoading();
-          this.sending = false;
-          void this.showAlert(this.utils.getText(21), this.utils.getText(13));
+          sent();
+          void this.showAlert(this.utils.getText(Text.MessageSentHeader), this.utils.getText(Text.MessageSent));
         },
         error: failed,
       });

@@ -27,7 +27,10 @@ describe('UtilsService', () => {
       [12, 'Erreur de téléchargement de données'],
       [14, 'Un erreur est survenu lors du chargement du document'],
       [18, 'Supprimer / Delete / Eliminar'],
-      [24, 'Attendez notre confirmation par e-mail. / Wait for our confirmation via email. / Espere nuestra confirmación a través de e-mail'],
+      [
+        24,
+        'Attendez notre confirmation par e-mail. / Wait for our confirmation via email. / Espere nuestra confirmación a través de e-mail',
+      ],
       [32, 'Voulez-vous vraiment envoyer la demande de modification du mot de passe?'],
       [35, 'Vérifiez le fichier téléchargé / Verify the uploaded file / Verifique el archivo cargado'],
     ];
@@ -38,8 +41,18 @@ describe('UtilsService', () => {
 
   it('holds the month and day tables, the week starting on Monday', () => {
     expect(utils.MONTHS.map((m) => m.Text1)).toEqual([
-      'janvier', 'février', 'mars', 'avril', 'mai', 'juin',
-      'juillet', 'août', 'septembre', 'octobre', 'novembre', 'décembre',
+      'janvier',
+      'février',
+      'mars',
+      'avril',
+      'mai',
+      'juin',
+      'juillet',
+      'août',
+      'septembre',
+      'octobre',
+      'novembre',
+      'décembre',
     ]);
     expect(utils.MONTHS[7]).toEqual({ Text1: 'août', Text2: 'august', Text3: 'agosto' });
     expect(utils.DAYS.map((d) => d.Text3)).toEqual(['lunes', 'martes', 'miercoles', 'jueves', 'viernes', 'sabado', 'domingo']);
@@ -47,9 +60,7 @@ describe('UtilsService', () => {
   });
 
   it('keeps the store keys, the default photo and an API base below the auth base', () => {
-    expect([utils.TOKEN_KEY, utils.USER_DATA, utils.DEFAULT_USER_IMAGE]).toEqual([
-      'auth-token', 'user-data', 'assets/img/user_edit.png',
-    ]);
+    expect([utils.TOKEN_KEY, utils.USER_DATA, utils.DEFAULT_USER_IMAGE]).toEqual(['auth-token', 'user-data', 'assets/img/user_edit.png']);
     expect(utils.uriAuthBase.endsWith('/')).toBe(true);
     expect(utils.uriApiBase).toBe(`${utils.uriAuthBase}v1/`);
   });
@@ -90,10 +101,30 @@ describe('UtilsService', () => {
 
   it('shows an empty text for a date that cannot be read', () => {
     const unreadable: unknown[] = [
-      '', 'x', 'x 2020', '1', '2020', '2020-3-5', ' 2020-03-05', '2020-03-05x', '05/03/2020',
-      '2020-02-30', '2021-02-29', '2020-13-01', '2020-00-10', '2020-03-00',
-      '2020-03-05T24:00:00', '2020-03-05T14:60', '2020-03-05T14:05:61', '2020-03-05T14:05+25:00', '2020-03-05Z',
-      null, undefined, 1583416800000, {}, ['2020-03-05'],
+      '',
+      'x',
+      'x 2020',
+      '1',
+      '2020',
+      '2020-3-5',
+      ' 2020-03-05',
+      '2020-03-05x',
+      '05/03/2020',
+      '2020-02-30',
+      '2021-02-29',
+      '2020-13-01',
+      '2020-00-10',
+      '2020-03-00',
+      '2020-03-05T24:00:00',
+      '2020-03-05T14:60',
+      '2020-03-05T14:05:61',
+      '2020-03-05T14:05+25:00',
+      '2020-03-05Z',
+      null,
+      undefined,
+      1583416800000,
+      {},
+      ['2020-03-05'],
     ];
     for (const value of unreadable) {
       const name = JSON.stringify(value) ?? String(value);

@@ -15,16 +15,15 @@ function trilingual(Text1: string, Text2: string, Text3: string): TrilingualText
   return { Text1, Text2, Text3 };
 }
 
-const LOCAL_PART =
-  '(?:[^\\s<>()\\[\\]\\\\.,;:@"]+(?:\\.[^\\s<>()\\[\\]\\\\.,;:@"]+)*|".+")';
+const LOCAL_PART = '(?:[^\\s<>()\\[\\]\\\\.,;:@"]+(?:\\.[^\\s<>()\\[\\]\\\\.,;:@"]+)*|".+")';
 const DOMAIN = '(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[a-zA-Z0-9-]+\\.)+[a-zA-Z]{2,})';
 const EMAIL = new RegExp(`^${LOCAL_PART}@${DOMAIN}$`);
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
+/** 5 → "05": a two-digit month, day, hour or minute. */
+export const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** ISO 8601 as servers write it: a date; then maybe a time, seconds, a fraction, a zone. */
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
+const ISO_DATE_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?)?$/i;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /**
@@ -66,6 +65,46 @@ function zoneOffsetMinutes(zone: string): number | null {
   const minutes = Number(digits.slice(2) || '0');
   if (hours > 23 || minutes > 59) return null;
   return (zone[0] === '-' ? -1 : 1) * (hours * 60 + minutes);
+}
+
+/** The catalogue's entries by what they say: each name is the index of its text in TEXTS. */
+export enum Text {
+  Ok = 0,
+  Error = 1,
+  UserCreated = 2,
+  SaveFailed = 3,
+  EmailInvalid = 4,
+  AllFieldsRequired = 5,
+  AccessDenied = 6,
+  WrongCredentials = 7,
+  EditField = 8,
+  Cancel = 9,
+  FieldRequired = 10,
+  RecordSaved = 11,
+  LoadFailed = 12,
+  MessageSent = 13,
+  UploadFailed = 14,
+  DocumentUploaded = 15,
+  FileNotChosen = 16,
+  Retry = 17,
+  Delete = 18,
+  DeleteFailed = 19,
+  DocumentDeleted = 20,
+  MessageSentHeader = 21,
+  Saved = 22,
+  RequestSent = 23,
+  AwaitConfirmation = 24,
+  PasswordRequestSent = 25,
+  PasswordRequestFailed = 26,
+  PhotoUpdated = 27,
+  Camera = 28,
+  PhotoLibrary = 29,
+  LogOut = 30,
+  UserNameForRecovery = 31,
+  ConfirmPasswordRequest = 32,
+  UpdateDone = 33,
+  AppointmentCreated = 34,
+  CheckUploadedFile = 35,
 }
 
 @Injectable({ providedIn: 'root' })
@@ -180,7 +219,7 @@ export class UtilsService {
     return (await this.store.get<string>(this.TOKEN_KEY)) ?? '';
   }
 
-  getText(index: number): string {
+  getText(index: Text): string {
     return this.TEXTS[index];
   }
 

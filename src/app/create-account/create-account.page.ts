@@ -10,9 +10,10 @@ import { UserService } from '../core/api/user.service';
 import { User } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
+import { OneAtATime } from '../core/ui/one-at-a-time';
 import { screenRedraw } from '../core/ui/redraw';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
 interface FormField {
   key: 'Lastname' | 'Name' | 'Phone' | 'Email';
@@ -28,20 +29,12 @@ interface FormField {
   inputmode: 'text' | 'tel' | 'email';
 }
 
+/** The person asks for an account: name, phone and e-mail, answered by mail once approved. */
 @Component({
   selector: 'app-create-account',
   templateUrl: './create-account.page.html',
   styleUrl: './create-account.page.scss',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonContent,
-    IonFooter,
-    IonInput,
-    BackArrowComponent,
-  ],
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonContent, IonFooter, IonInput, BackArrowComponent],
 })
 export class CreateAccountPage {
   private readonly ui = inject(ScreenUi);
@@ -49,7 +42,7 @@ export class CreateAccountPage {
   private readonly userService = inject(UserService);
   private readonly navigation = inject(Navigation);
   private readonly redraw = screenRedraw();
-  private refusing = false;
+  private readonly refusing = new OneAtATime();
 
   readonly fields: FormField[] = [
     {
@@ -101,10 +94,7 @@ export class CreateAccountPage {
   }
 
   ionViewWillEnter(): void {
-    const tablet = this.ui.isTablet();
-    this.hClass = tablet ? 'header-tablet' : 'header-phone';
-    this.bClass = tablet ? 'body-tablet' : 'body-phone';
-    this.fClass = tablet ? 'footer-tablet' : 'footer-phone';
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'body', fClass: 'footer' });
   }
 
   goBack(): void {
@@ -112,13 +102,13 @@ export class CreateAccountPage {
   }
 
   async createUser(): Promise<void> {
-    if (this.isLoading || this.refusing) return;
+    if (this.isLoading || this.refusing.busy) return;
     if (!this.utils.validateMandatoryFields(this.user)) {
-      await this.refuse(this.utils.getText(5));
+      await this.refuse(this.utils.getText(Text.AllFieldsRequired));
       return;
     }
     if (!this.utils.validateEmail(this.user.Email ?? '')) {
-      await this.refuse(this.utils.getText(4));
+      await this.refuse(this.utils.getText(Text.EmailInvalid));
       return;
     }
     await this.showLoading();
@@ -130,7 +120,7 @@ export class CreateAccountPage {
     this.userService.createUser(request).subscribe({
       next: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(0), this.utils.getText(2));
+        void this.showAlert(this.utils.getText(Text.Ok), this.utils.getText(Text.UserCreated));
         this.clearForm();
         this.redraw();
         // The form leaves the history: a back move from the slides skips it.
@@ -138,7 +128,7 @@ export class CreateAccountPage {
       },
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.SaveFailed));
       },
     });
   }
@@ -157,12 +147,7 @@ export class CreateAccountPage {
 
   /** Until the alert is up, a second tap on the button would stack another one. */
   private async refuse(message: string): Promise<void> {
-    this.refusing = true;
-    try {
-      await this.showAlert(this.utils.getText(1), message);
-    } finally {
-      this.refusing = false;
-    }
+    await this.refusing.run(() => this.showAlert(this.utils.getText(Text.Error), message));
   }
 
   private clearForm(): void {

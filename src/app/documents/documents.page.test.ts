@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { UserDocument } from '../core/records';
 import { PlatformName } from '../../testing/fakes';
-import { ScreenWorld, fail, ok, settle } from '../../testing/screen-fakes';
+import { settle } from '../../testing/fakes';
+import { ScreenWorld, fail, ok } from '../../testing/screen-fakes';
 import { DocumentsPage } from './documents.page';
 
 const CLIENT = { IdUser: 7, Username: 'ana', UriPhoto: 'assets/img/user_edit.png' };
@@ -42,7 +43,7 @@ describe('DocumentsPage', () => {
       const { page, world } = await open('ios', (w) => w.script('getDocumentsByUser', ok([LETTER]), fail(body, 404)));
       await page.loadCurrentDocuments();
       expect(page.currentDocuments).toEqual([]);
-      expect(world.log).toEqual(['show loading', 'getDocumentsByUser', 'close loading']);
+      expect(world.log).toEqual(['loading', 'getDocumentsByUser', 'closed']);
     });
 
     it('offers the retry dialog on any other failure, keeps the list, and reloads on retry', async () => {
@@ -50,12 +51,7 @@ describe('DocumentsPage', () => {
         w.script('getDocumentsByUser', ok([LETTER]), fail({ message: 'No se encontraron' }, 500), ok([])),
       );
       await page.loadCurrentDocuments();
-      expect(world.log).toEqual([
-        'show loading',
-        'getDocumentsByUser',
-        'close loading',
-        'retry Erreur | Erreur de téléchargement de données',
-      ]);
+      expect(world.log).toEqual(['loading', 'getDocumentsByUser', 'closed', 'retry Erreur: Erreur de téléchargement de données']);
       expect(page.currentDocuments).toEqual([LETTER]);
       world.retry?.();
       await settle();
@@ -118,7 +114,7 @@ describe('DocumentsPage', () => {
       page.selectFile();
       await settle();
       expect(page.document).toEqual({ Description: 'Bail', DocumentPath: '', File: null });
-      expect(world.log.at(-1)).toBe('alert Erreur | Impossible de sélectionner le fichier');
+      expect(world.log.at(-1)).toBe('alert Erreur: Impossible de sélectionner le fichier');
     });
   });
 
@@ -170,7 +166,7 @@ describe('DocumentsPage', () => {
       page.takePhoto(1);
       await settle();
       expect(page.document).toEqual({ Description: 'Bail', DocumentPath: 'bail.jpg', File: picture });
-      expect(world.log).toEqual(['camera album', 'alert Erreur | Impossible de sélectionner le fichier']);
+      expect(world.log).toEqual(['camera album', 'alert Erreur: Impossible de sélectionner le fichier']);
     });
   });
 
@@ -184,7 +180,7 @@ describe('DocumentsPage', () => {
       const { page, world } = await open();
       page.document = { Description, DocumentPath, File: DocumentPath ? bytes : null };
       await page.uploadFile();
-      expect(world.log).toEqual(['alert Erreur | Tous les champs sont obligatoires']);
+      expect(world.log).toEqual(['alert Erreur: Tous les champs sont obligatoires']);
     });
 
     it('sends a name of blanks, then clears the form, closes, tells, and reloads in that order', async () => {
@@ -194,13 +190,13 @@ describe('DocumentsPage', () => {
       await settle();
       expect(world.sent.get('uploadDocument')).toEqual([[{ Description: '   ', DocumentPath: 'bail.pdf', File: bytes }, 7]]);
       expect(world.log).toEqual([
-        'show loading',
+        'loading',
         'uploadDocument',
-        'close loading',
-        'alert Enregistrement effectué | Le document a été téléchargé correctement',
-        'show loading',
+        'closed',
+        'alert Enregistrement effectué: Le document a été téléchargé correctement',
+        'loading',
         'getDocumentsByUser',
-        'close loading',
+        'closed',
       ]);
       expect(page.document).toEqual({ Description: '', DocumentPath: '', File: null });
       expect(page.currentDocuments).toEqual([LETTER]);
@@ -211,10 +207,10 @@ describe('DocumentsPage', () => {
       page.document = { Description: 'Bail', DocumentPath: 'bail.pdf', File: bytes };
       await page.uploadFile();
       expect(world.log).toEqual([
-        'show loading',
+        'loading',
         'uploadDocument',
-        'close loading',
-        'alert Erreur | Un erreur est survenu lors du chargement du document',
+        'closed',
+        'alert Erreur: Un erreur est survenu lors du chargement du document',
       ]);
       expect(page.document).toEqual({ Description: 'Bail', DocumentPath: 'bail.pdf', File: bytes });
       await page.uploadFile();
@@ -251,11 +247,7 @@ describe('DocumentsPage', () => {
       world.sheets[0].buttons[1].handler?.();
       await settle();
       const confirm = world.prompts[0];
-      expect([confirm.header, confirm.message, confirm.cssClass]).toEqual([
-        'Supprimer / Delete / Eliminar',
-        undefined,
-        'alert-style',
-      ]);
+      expect([confirm.header, confirm.message, confirm.cssClass]).toEqual(['Supprimer / Delete / Eliminar', undefined, 'alert-style']);
       const button = confirm.buttons.find((b) => b.text === press);
       if (button?.role !== 'cancel') button?.handler?.();
       await settle();
@@ -269,21 +261,13 @@ describe('DocumentsPage', () => {
     });
 
     it.each([
-      [
-        'success',
-        ok(),
-        ['alert Ok | Le document a été supprimé', 'show loading', 'getDocumentsByUser', 'close loading'],
-      ],
-      [
-        'failure',
-        fail(),
-        ["alert Erreur | Une erreur s'est produite lors de la tentative de suppression du document"],
-      ],
+      ['success', ok(), ['alert Ok: Le document a été supprimé', 'loading', 'getDocumentsByUser', 'closed']],
+      ['failure', fail(), ["alert Erreur: Une erreur s'est produite lors de la tentative de suppression du document"]],
     ])('on "Ok" deletes the entry; after a %s tells and reloads only on success', async (_, outcome, after) => {
       const { page, world } = await open('ios', (w) => w.script('deleteDocument', outcome));
       await confirmDelete(world, page, 'Ok');
       expect(world.sent.get('deleteDocument')).toEqual([[31]]);
-      expect(world.log.slice(world.log.indexOf('deleteDocument'))).toEqual(['deleteDocument', 'close loading', ...after]);
+      expect(world.log.slice(world.log.indexOf('deleteDocument'))).toEqual(['deleteDocument', 'closed', ...after]);
     });
   });
 });

@@ -18,9 +18,8 @@ import { search } from 'ionicons/icons';
 import { FileService } from '../core/api/file.service';
 import { isNoItemsFailure } from '../core/api/request';
 import { UserService } from '../core/api/user.service';
-import { PhoneCamera } from '../core/platform/camera';
-import { splitFilePath, joinFilePath } from '../core/platform/file-path';
-import { FileChooser, FileReading } from '../core/platform/files';
+import { FileChooser } from '../core/platform/files';
+import { PickedFile, PickedFileReader } from '../core/platform/picked-file-reader';
 import { PlatformInfo } from '../core/platform/platform-info';
 import { DocumentUpload, Id, UserDocument } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
@@ -28,10 +27,11 @@ import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { RowSteps } from '../core/ui/row-steps';
 import { ACTION_MENU, ALERT_STYLE, ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
 addIcons({ search });
 
+/** The person sends documents to the organisation, opens them and deletes them. */
 @Component({
   selector: 'app-documents',
   templateUrl: './documents.page.html',
@@ -59,9 +59,8 @@ export class DocumentsPage implements OnInit {
   private readonly platform = inject(PlatformInfo);
   private readonly userService = inject(UserService);
   private readonly fileService = inject(FileService);
-  private readonly camera = inject(PhoneCamera);
+  private readonly files = inject(PickedFileReader);
   private readonly chooser = inject(FileChooser);
-  private readonly reader = inject(FileReading);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly redraw = screenRedraw();
@@ -75,10 +74,7 @@ export class DocumentsPage implements OnInit {
   fClass = 'footer-phone';
 
   ngOnInit(): void {
-    const tablet = this.ui.isTablet();
-    this.hClass = tablet ? 'header-tablet' : 'header-phone';
-    this.bClass = tablet ? 'body-tablet' : 'body-phone';
-    this.fClass = tablet ? 'footer-tablet' : 'footer-phone';
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'body', fClass: 'footer' });
     this.initData();
     void this.loadCurrentDocuments();
   }
@@ -101,8 +97,7 @@ export class DocumentsPage implements OnInit {
         if (isNoItemsFailure(failure)) {
           this.currentDocuments = [];
           this.redraw();
-        }
-        else void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+        } else void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed));
       },
     });
   }
@@ -114,34 +109,23 @@ export class DocumentsPage implements OnInit {
       // Android's chooser, or a desktop browser's: any kind of file.
       this.chooser
         .choosePath()
-        .then((path) => this.readPicked(path, false))
+        .then((path) => this.files.read(path, false))
+        .then((file) => this.keepFile(file))
         .catch(() => this.unusablePick());
     }
   }
 
-  takePhoto(source: number): void {
-    this.camera
-      .getPicture({
-        quality: 50,
-        result: 'file-address',
-        encoding: 'jpeg',
-        media: 'picture',
-        saveToAlbum: true,
-        correctOrientation: true,
-        source: source === 0 ? 'camera' : 'album',
-      })
-      .then(
-        (address) => this.readPicked(address, this.platform.isAndroid()).catch(() => this.unusablePick()),
-        // The camera said no (cancelling included): the form stays as it was.
-        () => this.showAlert(this.utils.getText(1), this.utils.getText(16)),
-      );
+  async takePhoto(source: number): Promise<void> {
+    const picture = await this.files.takePicture(source === 0 ? 'camera' : 'album', 50);
+    if ('bytes' in picture) this.keepFile(picture);
+    else if (picture.failure === 'unreadable') this.unusablePick();
+    // The camera said no (cancelling included): the form stays as it was.
+    else void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen));
   }
 
-  private async readPicked(address: string, cutQuery: boolean): Promise<void> {
-    const path = splitFilePath(address, cutQuery);
-    const bytes = await this.reader.readWhole(joinFilePath(path));
-    this.document.DocumentPath = path.name;
-    this.document.File = bytes;
+  private keepFile(file: PickedFile): void {
+    this.document.DocumentPath = file.name;
+    this.document.File = file.bytes;
     this.redraw();
   }
 
@@ -149,14 +133,14 @@ export class DocumentsPage implements OnInit {
     this.document.DocumentPath = '';
     this.document.File = null;
     this.redraw();
-    void this.showAlert(this.utils.getText(1), this.utils.getText(16));
+    void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen));
   }
 
   async uploadFile(): Promise<void> {
     // The indicator's flag is up from the first tap on, so a second tap sends nothing more.
     if (this.isLoading) return;
     if (this.document.Description === '' || this.document.DocumentPath === '') {
-      void this.showAlert(this.utils.getText(1), this.utils.getText(5));
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.AllFieldsRequired));
       return;
     }
     void this.showLoading();
@@ -166,12 +150,12 @@ export class DocumentsPage implements OnInit {
         this.initData();
         this.redraw();
         this.closeLoading();
-        void this.showAlert(this.utils.getText(22), this.utils.getText(15));
+        void this.showAlert(this.utils.getText(Text.Saved), this.utils.getText(Text.DocumentUploaded));
         void this.loadCurrentDocuments();
       },
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(14));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.UploadFailed));
       },
     });
   }
@@ -182,8 +166,8 @@ export class DocumentsPage implements OnInit {
       // The sheet has no header; screen readers still need a name for it.
       htmlAttributes: { 'aria-label': 'Options du document' },
       buttons: [
-        { text: this.utils.getText(35), handler: () => this.ui.openAddress(url) },
-        { text: this.utils.getText(18), role: 'destructive', handler: () => void this.optionsDelete(idUserDocument) },
+        { text: this.utils.getText(Text.CheckUploadedFile), handler: () => this.ui.openAddress(url) },
+        { text: this.utils.getText(Text.Delete), role: 'destructive', handler: () => void this.optionsDelete(idUserDocument) },
       ],
     });
     await sheet.present();
@@ -191,11 +175,11 @@ export class DocumentsPage implements OnInit {
 
   async optionsDelete(idUserDocument: Id): Promise<void> {
     const confirm = await this.alerts.create({
-      header: this.utils.getText(18),
+      header: this.utils.getText(Text.Delete),
       cssClass: ALERT_STYLE,
       buttons: [
-        { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-        { text: this.utils.getText(0), handler: () => this.deleteDocument(idUserDocument) },
+        { text: this.utils.getText(Text.Cancel), role: 'cancel', cssClass: 'secondary' },
+        { text: this.utils.getText(Text.Ok), handler: () => this.deleteDocument(idUserDocument) },
       ],
     });
     await confirm.present();
@@ -207,12 +191,12 @@ export class DocumentsPage implements OnInit {
     this.userService.deleteDocument(idUserDocument).subscribe({
       next: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(0), this.utils.getText(20));
+        void this.showAlert(this.utils.getText(Text.Ok), this.utils.getText(Text.DocumentDeleted));
         void this.loadCurrentDocuments();
       },
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(19));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.DeleteFailed));
       },
     });
   }

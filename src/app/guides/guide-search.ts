@@ -7,9 +7,7 @@ import { Guide } from '../core/records';
  */
 export function searchGuides(guides: readonly Guide[], searchValue: string): Guide[] {
   const s = searchValue.toLowerCase();
-  return guides.filter(
-    (guide) => lower(guide.Title).includes(s) || lower(guide.Description).includes(s),
-  );
+  return guides.filter((guide) => lower(guide.Title).includes(s) || lower(guide.Description).includes(s));
 }
 
 // A field the server left out is searched as the empty text rather than breaking the search.

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Observable, Subject } from 'rxjs';
 import { FakeScreenUi } from '../../testing/fake-screen-ui';
-import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';
+import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../testing/fakes';
 import { GuideService } from '../core/api/guide.service';
 import { Guide } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
@@ -49,10 +49,6 @@ function setup(tablet = false) {
   return { fixture, page, ui, replies };
 }
 
-async function settle(): Promise<void> {
-  await new Promise((resolve) => setTimeout(resolve));
-}
-
 describe('GuidesPage', () => {
   it('loads on opening, then shows the list as received', async () => {
     const { page, ui, replies, fixture } = setup();
@@ -64,9 +60,7 @@ describe('GuidesPage', () => {
     expect(page.guides).toEqual([logement, emploi]);
     expect(page.filterGuides).toEqual([logement, emploi]);
     expect(ui.events).toEqual(['loading', 'closed']);
-    const titles = [...fixture.nativeElement.querySelectorAll('.guide-title span')].map(
-      (e: Element) => e.textContent,
-    );
+    const titles = [...fixture.nativeElement.querySelectorAll('.guide-title span')].map((e: Element) => e.textContent);
     expect(titles).toEqual(['Logement', 'Emploi']);
   });
 
@@ -76,11 +70,7 @@ describe('GuidesPage', () => {
     await settle();
     replies[0].error(new Error('offline'));
     expect(page.filterGuides).toBeUndefined();
-    expect(ui.events).toEqual([
-      'loading',
-      'closed',
-      'retry Erreur: Erreur de téléchargement de données',
-    ]);
+    expect(ui.events).toEqual(['loading', 'closed', 'retry Erreur: Erreur de téléchargement de données']);
     ui.retry?.();
     await settle();
     expect(page.isLoading).toBe(true);
@@ -105,11 +95,7 @@ describe('GuidesPage', () => {
     page.findGuide('TRAV');
     expect(page.filterGuides).toEqual([emploi]);
     page.clearFilter();
-    expect([page.showInput, page.searchValue, page.filterGuides]).toEqual([
-      false,
-      '',
-      [logement, emploi],
-    ]);
+    expect([page.showInput, page.searchValue, page.filterGuides]).toEqual([false, '', [logement, emploi]]);
   });
 
   it('a reload does not apply the text standing in the field', async () => {
@@ -138,10 +124,7 @@ describe('GuidesPage', () => {
     const cards = fixture.nativeElement.querySelectorAll('ion-card') as NodeListOf<HTMLElement>;
     (cards[1].querySelector('.open-row button') as HTMLButtonElement).click();
     (cards[1].querySelector('.description em') as HTMLElement).click();
-    expect(ui.opened).toEqual([
-      { url: 'https://corvel.test/e.pdf' },
-      { url: 'https://corvel.test/aide', kind: 'text-link' },
-    ]);
+    expect(ui.opened).toEqual([{ url: 'https://corvel.test/e.pdf' }, { url: 'https://corvel.test/aide', kind: 'text-link' }]);
   });
 
   it('shows formatted descriptions with everything active removed', async () => {

@@ -22,11 +22,12 @@ import { screenRedraw } from '../core/ui/redraw';
 import { RowSteps } from '../core/ui/row-steps';
 import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 import { searchGuides } from './guide-search';
 
 addIcons({ 'close-circle': closeCircle });
 
+/** The person reads and searches the settlement guides. */
 @Component({
   selector: 'app-guides',
   templateUrl: './guides.page.html',
@@ -72,10 +73,7 @@ export class GuidesPage {
     // The layout and the list are set up once, when the screen is first shown.
     if (this.opened) return;
     this.opened = true;
-    const tablet = this.ui.isTablet();
-    this.hClass = tablet ? 'header-tablet' : 'header-phone';
-    this.bClass = tablet ? 'button-tablet' : 'button-phone';
-    this.fClass = tablet ? 'footer-tablet' : 'footer-phone';
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'button', fClass: 'footer' });
     void this.getGuides();
   }
 
@@ -130,10 +128,6 @@ export class GuidesPage {
 
   /** The retry dialog: this screen has no one-button alert. */
   showAlert(): Promise<void> {
-    return this.ui.showRetryAlert(
-      this.utils.getText(1),
-      this.utils.getText(12),
-      () => void this.getGuides(),
-    );
+    return this.ui.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed), () => void this.getGuides());
   }
 }

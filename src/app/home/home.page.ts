@@ -13,8 +13,9 @@ import { addIcons } from 'ionicons';
 import { closeCircleOutline, menu } from 'ionicons/icons';
 import { AuthenticationService } from '../core/session/authentication.service';
 import { Navigation } from '../core/ui/navigation.service';
+import { OneAtATime } from '../core/ui/one-at-a-time';
 import { ACTION_MENU, ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
 addIcons({ menu, 'close-circle-outline': closeCircleOutline });
 
@@ -25,22 +26,12 @@ export interface MenuEntry {
   route: string;
 }
 
+/** The member's menu: every member screen, and logging out. */
 @Component({
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonLabel,
-    IonFooter,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter],
 })
 export class HomePage {
   private readonly ui = inject(ScreenUi);
@@ -48,7 +39,7 @@ export class HomePage {
   private readonly authService = inject(AuthenticationService);
   private readonly navigation = inject(Navigation);
   private readonly injector = inject(Injector);
-  private opening = false;
+  private readonly opening = new OneAtATime();
 
   readonly entries: MenuEntry[] = [
     {
@@ -93,9 +84,7 @@ export class HomePage {
   bClass = 'body-phone';
 
   ionViewWillEnter(): void {
-    const tablet = this.ui.isTablet();
-    this.hClass = tablet ? 'header-tablet' : 'header-phone';
-    this.bClass = tablet ? 'body-tablet' : 'body-phone';
+    this.ui.applyLayout(this, { hClass: 'header', bClass: 'body' });
   }
 
   open(entry: MenuEntry): void {
@@ -104,9 +93,7 @@ export class HomePage {
 
   async showOptions(): Promise<void> {
     // Until the sheet is up, a second tap on the icon would open another one.
-    if (this.opening) return;
-    this.opening = true;
-    try {
+    await this.opening.run(async () => {
       // The sheet's element is fetched at the first tap: the menu is drawn without it.
       const { ActionSheetController } = await import('@ionic/angular/action-sheet-controller');
       const sheet = await this.injector.get(ActionSheetController).create({
@@ -114,7 +101,7 @@ export class HomePage {
         htmlAttributes: { 'aria-label': 'Options du compte' },
         buttons: [
           {
-            text: this.utils.getText(30),
+            text: this.utils.getText(Text.LogOut),
             role: 'destructive',
             icon: 'close-circle-outline',
             handler: () => this.logout(),
@@ -122,9 +109,7 @@ export class HomePage {
         ],
       });
       await sheet.present();
-    } finally {
-      this.opening = false;
-    }
+    });
   }
 
   logout(): void {

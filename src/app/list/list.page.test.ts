@@ -4,12 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { NEVER } from 'rxjs';
 import { FakeScreenUi } from '../../testing/fake-screen-ui';
-import {
-  FakePlatform,
-  MemoryStore,
-  PlatformName,
-  fakePlatformProviders,
-} from '../../testing/fakes';
+import { FakePlatform, MemoryStore, PlatformName, fakePlatformProviders } from '../../testing/fakes';
 import { AppointmentService } from '../core/api/appointment.service';
 import { Navigation } from '../core/ui/navigation.service';
 import { ScreenUi } from '../core/ui/screen-ui.service';
@@ -48,12 +43,7 @@ describe('ListPage notice links', () => {
     ['an iPad links to the same App Store page', 'ipad', {}, APPLE],
     ['Android links to Google Play', 'android', {}, PLAY],
     ['a desktop browser links to Google Play', 'desktop', {}, PLAY],
-    [
-      'a store setting that is not a web address gives no link',
-      'ios',
-      { ios: 'itms-apps://hangouts' },
-      null,
-    ],
+    ['a store setting that is not a web address gives no link', 'ios', { ios: 'itms-apps://hangouts' }, null],
   ];
 
   for (const [name, device, links, expected] of cases) {

@@ -15,21 +15,14 @@ import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
+/** The talking room: the person finds their scheduled meetings and joins one by its room address. */
 @Component({
   selector: 'app-list',
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
-  imports: [
-    NgTemplateOutlet,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonContent,
-    BackArrowComponent,
-    OutsideLinksDirective,
-  ],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonContent, BackArrowComponent, OutsideLinksDirective],
 })
 export class ListPage implements OnInit {
   private readonly ui = inject(ScreenUi);
@@ -70,7 +63,7 @@ export class ListPage implements OnInit {
           this.redraw();
           return;
         }
-        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12));
+        void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed));
       },
     });
   }

@@ -15,25 +15,18 @@ import { LoginState, User } from '../core/records';
 import { AuthenticationService, isRefusedLogin } from '../core/session/authentication.service';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
+import { OneAtATime } from '../core/ui/one-at-a-time';
 import { ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
 
 addIcons({ person, lock: lockClosed, 'person-add': personAdd });
 
+/** The person logs in, or asks for a new password to be mailed. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonContent,
-    IonFooter,
-    IonInput,
-    IonIcon,
-    IonButton,
-  ],
+  imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonFooter, IonInput, IonIcon, IonButton],
 })
 export class LoginPage implements OnDestroy {
   private readonly ui = inject(ScreenUi);
@@ -43,7 +36,7 @@ export class LoginPage implements OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly redraw = screenRedraw();
   private readonly following: Subscription;
-  private prompting = false;
+  private readonly prompting = new OneAtATime();
 
   user: User = {};
   isLoading = false;
@@ -53,14 +46,12 @@ export class LoginPage implements OnDestroy {
   constructor() {
     this.initData();
     let replayed = true;
-    this.following = this.authService.loginState.subscribe((state) =>
-      this.loginStateChanged(state, replayed),
-    );
+    this.following = this.authService.loginState.subscribe((state) => this.loginStateChanged(state, replayed));
     replayed = false;
   }
 
   ionViewWillEnter(): void {
-    this.hClass = this.ui.isTablet() ? 'header-tablet' : 'header-phone';
+    this.ui.applyLayout(this, { hClass: 'header' });
   }
 
   ngOnDestroy(): void {
@@ -86,17 +77,13 @@ export class LoginPage implements OnDestroy {
 
   async showPrompt(): Promise<void> {
     // Until the dialog is up, a second tap on the link would stack another one.
-    if (this.prompting) return;
-    this.prompting = true;
-    try {
+    await this.prompting.run(async () => {
       if (this.user.Username === '') {
-        await this.showAlert(this.utils.getText(1), this.utils.getText(31));
+        await this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.UserNameForRecovery));
         return;
       }
-      await this.ui.showConfirm(this.utils.getText(32), () => this.recoverPassword());
-    } finally {
-      this.prompting = false;
-    }
+      await this.ui.showConfirm(this.utils.getText(Text.ConfirmPasswordRequest), () => this.recoverPassword());
+    });
   }
 
   recoverPassword(): void {
@@ -104,11 +91,11 @@ export class LoginPage implements OnDestroy {
     this.userService.recoverPassword(this.user.Username ?? '').subscribe({
       next: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(23), this.utils.getText(25));
+        void this.showAlert(this.utils.getText(Text.RequestSent), this.utils.getText(Text.PasswordRequestSent));
       },
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(26));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.PasswordRequestFailed));
       },
     });
   }
@@ -138,7 +125,8 @@ export class LoginPage implements OnDestroy {
     else if (replayed) return;
     // Only a refusal blames the credentials: a client whose phone has no network must
     // not be led to think the password is wrong and ask for a new one.
-    else if (isRefusedLogin(state.Error)) void this.showAlert(this.utils.getText(6), this.utils.getText(7));
-    else void this.showAlert(this.utils.getText(1), this.utils.getText(12));
+    else if (isRefusedLogin(state.Error))
+      void this.showAlert(this.utils.getText(Text.AccessDenied), this.utils.getText(Text.WrongCredentials));
+    else void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed));
   }
 }

@@ -12,8 +12,7 @@ const routes: Routes = [
   },
   {
     path: 'appoinments-date',
-    loadChildren: () =>
-      import('../appoinments-date/appoinments-date.module').then((m) => m.AppoinmentsDatePageModule),
+    loadChildren: () => import('../appoinments-date/appoinments-date.module').then((m) => m.AppoinmentsDatePageModule),
   },
   { path: 'contact', loadChildren: () => import('../contact/contact.module').then((m) => m.ContactPageModule) },
   { path: 'salle', loadChildren: () => import('../list/list.module').then((m) => m.ListPageModule) },

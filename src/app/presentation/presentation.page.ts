@@ -22,6 +22,7 @@ export type SquareState = 'secondary' | 'tertiary';
 const ACTIVE: SquareState = 'secondary';
 const INACTIVE: SquareState = 'tertiary';
 
+/** After an account request: slides saying what comes next, in three languages. */
 @Component({
   selector: 'app-presentation',
   templateUrl: './presentation.page.html',
@@ -46,9 +47,7 @@ export class PresentationPage {
   }
 
   ionViewWillEnter(): void {
-    const tablet = this.ui.isTablet();
-    this.hClass = tablet ? 'header-tablet' : 'header-phone';
-    this.sClass = tablet ? 'slides-tablet' : 'slides-phone';
+    this.ui.applyLayout(this, { hClass: 'header', sClass: 'slides' });
   }
 
   slideNext(): void {

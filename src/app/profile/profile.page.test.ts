@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { User } from '../core/records';
 import { PlatformName } from '../../testing/fakes';
-import { ScreenWorld, fail, ok, settle } from '../../testing/screen-fakes';
+import { settle } from '../../testing/fakes';
+import { ScreenWorld, fail, ok } from '../../testing/screen-fakes';
 import { ProfilePage } from './profile.page';
 
 const DEFAULT_PHOTO = 'assets/img/user_edit.png';
@@ -50,7 +51,7 @@ describe('ProfilePage', () => {
   describe('opening', () => {
     it('loads French levels, then schooling levels, under one indicator, then allows saving', async () => {
       const { world, page } = await open();
-      expect(world.log).toEqual(['show loading', 'getFrenchLevels', 'getSchoolingLevels', 'close loading']);
+      expect(world.log).toEqual(['loading', 'getFrenchLevels', 'getSchoolingLevels', 'closed']);
       expect([page.update, page.userData]).toEqual([true, CLIENT]);
       expect(page.levelChoices('IdFrenchLevel')).toEqual([
         { id: 1, label: 'Débutant ' },
@@ -59,17 +60,17 @@ describe('ProfilePage', () => {
     });
 
     it.each([
-      ['French levels', 'getFrenchLevels', ['show loading', 'getFrenchLevels', 'getSchoolingLevels', 'close loading']],
+      ['French levels', 'getFrenchLevels', ['loading', 'getFrenchLevels', 'getSchoolingLevels', 'closed']],
       ['schooling levels', 'getSchoolingLevels', ['getSchoolingLevels']],
     ])('after a failure of the %s, retries from that step and only then allows saving', async (_, failing, retried) => {
       const { world, page } = await open((w) => w.outcomes.set(failing, [fail()]));
-      expect(world.log.slice(-2)).toEqual(['close loading', 'retry Erreur | Erreur de téléchargement de données']);
+      expect(world.log.slice(-2)).toEqual(['closed', 'retry Erreur: Erreur de téléchargement de données']);
       expect(page.update).toBe(false);
 
       // Saving is off: the client is told the edit was not saved; it stays in the working copy.
       world.log.length = 0;
       await confirmPrompt(world, page, 0, '438-555-0199');
-      expect(world.log).toEqual(["prompt Champ d'édition", "alert Erreur | Échec de l'enregistrement de l'information"]);
+      expect(world.log).toEqual(["prompt Champ d'édition", "alert Erreur: Échec de l'enregistrement de l'information"]);
       expect(page.userData.Phone).toBe('438-555-0199');
       expect(world.sent.get('updateUser')).toBeUndefined();
       expect(world.storedUser()?.Phone).toBe('514-555-0101');
@@ -108,7 +109,7 @@ describe('ProfilePage', () => {
       world.log.length = 0;
       const { kept } = await confirmPrompt(world, page, 6, '');
       expect(kept).toBe(true);
-      expect(world.log).toEqual(['prompt Champ d\'édition', 'alert Erreur | Le champ est obligatoire']);
+      expect(world.log).toEqual(["prompt Champ d'édition", 'alert Erreur: Le champ est obligatoire']);
       expect(page.userData.Country).toBeUndefined();
     });
 
@@ -128,10 +129,10 @@ describe('ProfilePage', () => {
       expect(kept).toBe(false);
       expect(world.sent.get('updateUser')).toEqual([[{ ...CLIENT, [field]: input }]]);
       expect(world.log.slice(1)).toEqual([
-        'show loading',
+        'loading',
         'updateUser',
-        'close loading',
-        "alert Mise à jour réussie | L'enregistrement a été sauvegardé correctement",
+        'closed',
+        "alert Mise à jour réussie: L'enregistrement a été sauvegardé correctement",
         'store user',
       ]);
       expect(world.storedUser()).toEqual({ ...CLIENT, [field]: input });
@@ -140,7 +141,7 @@ describe('ProfilePage', () => {
     it('after a failed save keeps the change in the working copy only, and sends it with the next save', async () => {
       const { world, page } = await open((w) => w.script('updateUser', fail(), ok()));
       await confirmPrompt(world, page, 0, '438-555-0199');
-      expect(world.log.slice(-2)).toEqual(['close loading', "alert Erreur | Échec de l'enregistrement de l'information"]);
+      expect(world.log.slice(-2)).toEqual(['closed', "alert Erreur: Échec de l'enregistrement de l'information"]);
       expect(world.storedUser()?.Phone).toBe('514-555-0101');
 
       await confirmPrompt(world, page, 6, 'Colombie');
@@ -204,12 +205,12 @@ describe('ProfilePage', () => {
       expect(world.sent.get('uploadAvatar')).toEqual([[{ DocumentPath: 'IMG_9.jpg', File: picture }, 7]]);
       expect(world.sent.get('getUserByUsername')).toEqual([['ana']]);
       expect(world.log.slice(2)).toEqual([
-        'show loading',
+        'loading',
         'uploadAvatar',
         'getUserByUsername',
         'store user',
-        'close loading',
-        "alert Enregistrement effectué | L'image a été mise à jour avec succès",
+        'closed',
+        "alert Enregistrement effectué: L'image a été mise à jour avec succès",
       ]);
       expect([page.userData, world.storedUser()]).toEqual([SERVER_RECORD, SERVER_RECORD]);
       expect([page.showImg(), page.showAvatar()]).toEqual([false, true]);
@@ -251,7 +252,7 @@ describe('ProfilePage', () => {
       world.log.length = 0;
       page.takePhoto('camera');
       await settle();
-      expect(world.log).toEqual(['camera camera', ...reads, 'alert Erreur | Impossible de sélectionner le fichier']);
+      expect(world.log).toEqual(['camera camera', ...reads, 'alert Erreur: Impossible de sélectionner le fichier']);
       expect(page.userAvatar.DocumentPath).toBe('');
     });
 
@@ -266,10 +267,7 @@ describe('ProfilePage', () => {
       world.files.set('file:///photos/picture.jpg', picture);
       page.takePhoto('album');
       await settle();
-      expect(world.log.slice(-2)).toEqual([
-        'close loading',
-        'alert Erreur | Un erreur est survenu lors du chargement du document',
-      ]);
+      expect(world.log.slice(-2)).toEqual(['closed', 'alert Erreur: Un erreur est survenu lors du chargement du document']);
       expect([page.isLoading, page.userData.UriPhoto, world.storedUser()]).toEqual([false, DEFAULT_PHOTO, CLIENT]);
     });
   });

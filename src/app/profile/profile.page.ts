@@ -14,65 +14,19 @@ import { camera, images } from 'ionicons/icons';
 import { withDefaultPhoto } from '../core/api/default-photo';
 import { MastersService } from '../core/api/masters.service';
 import { UserService } from '../core/api/user.service';
-import { PhoneCamera, PictureSource } from '../core/platform/camera';
-import { joinFilePath, splitFilePath } from '../core/platform/file-path';
-import { FileReading } from '../core/platform/files';
-import { PlatformInfo } from '../core/platform/platform-info';
+import { PictureSource } from '../core/platform/camera';
+import { PickedFileReader } from '../core/platform/picked-file-reader';
 import { AvatarUpload, FrenchLevel, Id, SchoolingLevel, User } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
 import { ACTION_MENU, ALERT_STYLE, ScreenUi } from '../core/ui/screen-ui.service';
-import { UtilsService } from '../core/utils.service';
+import { Text, UtilsService } from '../core/utils.service';
+import { LEVEL_ROWS, LevelField, TEXT_ROWS } from './profile-rows';
 
 addIcons({ camera, images });
 
-type TextField = 'Phone' | 'Email' | 'Csq' | 'Caq' | 'Iuc' | 'NativeLanguage' | 'Country';
-
-/** The seven rows edited through the prompt, in screen order: the row number is the index. */
-export const TEXT_ROWS: { title: string; under: string; field: TextField; placeholder: string }[] = [
-  { title: 'TÉLÉPHONE', under: 'PHONE / TELÉFONO', field: 'Phone', placeholder: 'TÉLÉPHONE' },
-  {
-    title: 'COURRIEL ÉLECTRONIQUE',
-    under: 'EMAIL / CORREO ELECTRÓNICO',
-    field: 'Email',
-    placeholder: 'COURRIEL ÉLECTRONIQUE',
-  },
-  {
-    title: 'CSQ - CERTIFICAT DE SÉLECTION DU QUÉBEC',
-    under: 'QUEBEC SELECTION CERTIFICATE / CERTIFICADO DE SELECCIÓN DE QUEBEC',
-    field: 'Csq',
-    placeholder: 'CERTIFICAT DE SÉLECTION DU QUÉBEC',
-  },
-  {
-    title: "CAQ - CERTIFICATE D'ACCEPTATION DU QUÉBEC",
-    under: 'CERTIFICATE OF ACCEPTANCE OF QUEBEC / CERTIFICADO DE ACEPTACIÓN DE QUEBEC',
-    field: 'Caq',
-    placeholder: "CERTIFICATE D'ACCEPTATION DU QUÉBEC",
-  },
-  {
-    title: 'IUC - IDENTIFICATEUR UNIQUE DE CLIENT',
-    under: 'UNIQUE CLIENT IDENTIFIER / IDENTIFICADOR ÚNICO DE CLIENTE',
-    field: 'Iuc',
-    placeholder: 'IDENTIFICATEUR UNIQUE DE CLIENT',
-  },
-  { title: 'LANGUE MATERNELLE', under: 'NATIVE LANGUAGE / IDIOMA NATIVO', field: 'NativeLanguage', placeholder: 'LANGUE MATERNELLE' },
-  { title: "PAYS D'ORIGINE", under: 'COUNTRY / PAÍS DE ORIGEN', field: 'Country', placeholder: "PAYS D'ORIGINE" },
-];
-
-type LevelField = 'IdSchoolingLevel' | 'IdFrenchLevel';
-
-/** The two rows that end in a select list, in screen order. */
-export const LEVEL_ROWS: { title: string; under: string; field: LevelField; label: string }[] = [
-  {
-    title: 'NIVEAU DE SCOLARITÉ',
-    under: 'SCHOOLING LEVEL / NIVEL DE ESCOLARIDAD',
-    field: 'IdSchoolingLevel',
-    label: 'Niveau de scolarité',
-  },
-  { title: 'NIVEAU FRANÇAIS', under: 'FRENCH LEVEL / NIVEL DE FRANCÉS', field: 'IdFrenchLevel', label: 'Niveau de français' },
-];
-
+/** The person reads and corrects their details and changes their photo. */
 @Component({
   selector: 'app-profile',
   templateUrl: './profile.page.html',
@@ -83,11 +37,9 @@ export class ProfilePage implements OnInit {
   private readonly ui = inject(ScreenUi);
   private readonly utils = inject(UtilsService);
   private readonly navigation = inject(Navigation);
-  private readonly platform = inject(PlatformInfo);
   private readonly userService = inject(UserService);
   private readonly masters = inject(MastersService);
-  private readonly camera = inject(PhoneCamera);
-  private readonly reader = inject(FileReading);
+  private readonly files = inject(PickedFileReader);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly alerts = inject(AlertController);
   private readonly redraw = screenRedraw();
@@ -122,7 +74,7 @@ export class ProfilePage implements OnInit {
       },
       error: () => {
         this.closeLoading();
-        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), 0);
+        void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed), 0);
       },
     });
   }
@@ -137,7 +89,7 @@ export class ProfilePage implements OnInit {
       },
       error: () => {
         this.closeLoading();
-        void this.showRetryAlert(this.utils.getText(1), this.utils.getText(12), 1);
+        void this.showRetryAlert(this.utils.getText(Text.Error), this.utils.getText(Text.LoadFailed), 1);
       },
     });
   }
@@ -153,16 +105,16 @@ export class ProfilePage implements OnInit {
   async editField(row: number, placeholder: string, value: string | undefined): Promise<void> {
     const field = TEXT_ROWS[row].field;
     const prompt = await this.alerts.create({
-      header: this.utils.getText(8),
+      header: this.utils.getText(Text.EditField),
       cssClass: ALERT_STYLE,
       inputs: [{ name: 'value', type: 'text', placeholder, value: value ?? '', attributes: { 'aria-label': placeholder } }],
       buttons: [
-        { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
+        { text: this.utils.getText(Text.Cancel), role: 'cancel', cssClass: 'secondary' },
         {
-          text: this.utils.getText(0),
+          text: this.utils.getText(Text.Ok),
           handler: (data: { value: string }) => {
             if (data.value === '') {
-              void this.showAlert(this.utils.getText(1), this.utils.getText(10));
+              void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FieldRequired));
               return false;
             }
             this.userData[field] = data.value;
@@ -195,19 +147,19 @@ export class ProfilePage implements OnInit {
     if (!this.update) {
       // The lists did not load, so nothing can be saved yet: say so rather than drop the
       // edit in silence. It stays in the working copy, and the next save sends it.
-      void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.SaveFailed));
       return;
     }
     void this.showLoading();
     this.userService.updateUser(this.userData).subscribe({
       next: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(33), this.utils.getText(11));
+        void this.showAlert(this.utils.getText(Text.UpdateDone), this.utils.getText(Text.RecordSaved));
         void this.userService.updateUserData({ ...this.userData });
       },
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(3));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.SaveFailed));
       },
     });
   }
@@ -217,40 +169,22 @@ export class ProfilePage implements OnInit {
       cssClass: ACTION_MENU,
       htmlAttributes: { 'aria-label': 'Changer la photo' },
       buttons: [
-        { text: this.utils.getText(28), icon: 'camera', handler: () => this.takePhoto('camera') },
-        { text: this.utils.getText(29), icon: 'images', handler: () => this.takePhoto('album') },
+        { text: this.utils.getText(Text.Camera), icon: 'camera', handler: () => this.takePhoto('camera') },
+        { text: this.utils.getText(Text.PhotoLibrary), icon: 'images', handler: () => this.takePhoto('album') },
       ],
     });
     await sheet.present();
   }
 
-  takePhoto(source: PictureSource): void {
-    this.camera
-      .getPicture({
-        quality: 35,
-        result: 'file-address',
-        encoding: 'jpeg',
-        media: 'picture',
-        saveToAlbum: true,
-        correctOrientation: true,
-        source,
-      })
-      .then(
-        (address) => {
-          const path = splitFilePath(address, this.platform.isAndroid());
-          return this.reader.readWhole(joinFilePath(path)).then(
-            (bytes) => {
-              this.userAvatar = { DocumentPath: path.name, File: bytes };
-              this.uploadFile();
-            },
-            () => {
-              this.userAvatar.DocumentPath = '';
-              void this.showAlert(this.utils.getText(1), this.utils.getText(16));
-            },
-          );
-        },
-        () => this.showAlert(this.utils.getText(1), this.utils.getText(16)),
-      );
+  async takePhoto(source: PictureSource): Promise<void> {
+    const picture = await this.files.takePicture(source, 35);
+    if ('bytes' in picture) {
+      this.userAvatar = { DocumentPath: picture.name, File: picture.bytes };
+      this.uploadFile();
+      return;
+    }
+    if (picture.failure === 'unreadable') this.userAvatar.DocumentPath = '';
+    void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.FileNotChosen));
   }
 
   uploadFile(): void {
@@ -260,7 +194,7 @@ export class ProfilePage implements OnInit {
       next: () => this.readBackRecord(),
       error: () => {
         this.closeLoading();
-        void this.showAlert(this.utils.getText(1), this.utils.getText(14));
+        void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.UploadFailed));
       },
     });
   }
@@ -272,7 +206,7 @@ export class ProfilePage implements OnInit {
   private readBackRecord(): void {
     const failed = () => {
       this.closeLoading();
-      void this.showAlert(this.utils.getText(1), this.utils.getText(14));
+      void this.showAlert(this.utils.getText(Text.Error), this.utils.getText(Text.UploadFailed));
     };
     this.userService.getUserByUsername(this.userData.Username ?? '').subscribe({
       next: (user) => {
@@ -281,7 +215,7 @@ export class ProfilePage implements OnInit {
         this.redraw();
         void this.userService.updateUserData({ ...received });
         this.closeLoading();
-        void this.showAlert(this.utils.getText(22), this.utils.getText(27));
+        void this.showAlert(this.utils.getText(Text.Saved), this.utils.getText(Text.PhotoUpdated));
       },
       error: failed,
     });
@@ -304,8 +238,6 @@ export class ProfilePage implements OnInit {
   }
 
   showRetryAlert(header: string, message: string, step: number): Promise<void> {
-    return this.ui.showRetryAlert(header, message, () =>
-      step === 0 ? this.getFrenchLevel() : this.getSchoolingLevel(),
-    );
+    return this.ui.showRetryAlert(header, message, () => (step === 0 ? this.getFrenchLevel() : this.getSchoolingLevel()));
   }
 }

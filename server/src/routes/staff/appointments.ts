@@ -63,7 +63,13 @@ export const staffAppointmentsRoutes: StaffPlugin = async (scope, { audit, mailS
     async (request) => {
       const page = pageNumber(request.query);
       const { rows, total } = await pageAppointmentRequests(db, request.query.q ?? '', page, PAGE_SIZE);
-      return { items: rows.map((r) => appointmentItem(r, tz)), total, page, pageSize: PAGE_SIZE, defaultMinutes: settings.appointmentMinutes };
+      return {
+        items: rows.map((r) => appointmentItem(r, tz)),
+        total,
+        page,
+        pageSize: PAGE_SIZE,
+        defaultMinutes: settings.appointmentMinutes,
+      };
     },
   );
 
@@ -74,7 +80,13 @@ export const staffAppointmentsRoutes: StaffPlugin = async (scope, { audit, mailS
     async (request) => {
       const page = pageNumber(request.query);
       const { rows, total } = await pageScheduledAppointments(db, startOfToday(tz), request.query.q ?? '', page, PAGE_SIZE);
-      return { items: rows.map((r) => appointmentItem(r, tz)), total, page, pageSize: PAGE_SIZE, defaultMinutes: settings.appointmentMinutes };
+      return {
+        items: rows.map((r) => appointmentItem(r, tz)),
+        total,
+        page,
+        pageSize: PAGE_SIZE,
+        defaultMinutes: settings.appointmentMinutes,
+      };
     },
   );
 
@@ -125,23 +137,19 @@ export const staffAppointmentsRoutes: StaffPlugin = async (scope, { audit, mailS
     },
   );
 
-  app.post(
-    '/appointments/:id/cancel',
-    { schema: { params: IdParams, response: { 200: Mailed, ...ERRORS } } },
-    async (request, reply) => {
-      const id = Number(request.params.id);
-      if (!(await existing(id, reply))) return reply;
-      if (!(await cancelAppointment(db, id))) return conflict(reply, 'This appointment is not scheduled');
-      const row = (await findStaffAppointment(db, id))!;
-      const mailed = await mailSent(request, cancellationMail(settings, eventOf(row, tz)));
-      await audit(request.staff, {
-        action: 'appointment.cancel',
-        target: { type: 'appointment', id },
-        details: [formatLocal(row.scheduled_at!, tz), !mailed && NOT_MAILED].filter(Boolean).join('; '),
-      });
-      return { mailed };
-    },
-  );
+  app.post('/appointments/:id/cancel', { schema: { params: IdParams, response: { 200: Mailed, ...ERRORS } } }, async (request, reply) => {
+    const id = Number(request.params.id);
+    if (!(await existing(id, reply))) return reply;
+    if (!(await cancelAppointment(db, id))) return conflict(reply, 'This appointment is not scheduled');
+    const row = (await findStaffAppointment(db, id))!;
+    const mailed = await mailSent(request, cancellationMail(settings, eventOf(row, tz)));
+    await audit(request.staff, {
+      action: 'appointment.cancel',
+      target: { type: 'appointment', id },
+      details: [formatLocal(row.scheduled_at!, tz), !mailed && NOT_MAILED].filter(Boolean).join('; '),
+    });
+    return { mailed };
+  });
 
   app.post(
     '/appointments/:id/refuse',

@@ -87,21 +87,17 @@ export const staffClientsRoutes: StaffPlugin = async (scope, { audit, mailSent }
     return clientFile({ client, documents, appointments, messages }, tz);
   }
 
-  app.get(
-    '/clients',
-    { schema: { querystring: ClientsQuery, response: { 200: pageOf(ClientItem), ...ERRORS } } },
-    async (request) => {
-      const page = pageNumber(request.query);
-      const { rows, total } = await pageClients(db, {
-        search: request.query.q ?? '',
-        page,
-        pageSize: PAGE_SIZE,
-        sort: request.query.sort ?? 'lastname',
-        descending: request.query.dir === 'desc',
-      });
-      return { items: rows.map(clientItem), total, page, pageSize: PAGE_SIZE };
-    },
-  );
+  app.get('/clients', { schema: { querystring: ClientsQuery, response: { 200: pageOf(ClientItem), ...ERRORS } } }, async (request) => {
+    const page = pageNumber(request.query);
+    const { rows, total } = await pageClients(db, {
+      search: request.query.q ?? '',
+      page,
+      pageSize: PAGE_SIZE,
+      sort: request.query.sort ?? 'lastname',
+      descending: request.query.dir === 'desc',
+    });
+    return { items: rows.map(clientItem), total, page, pageSize: PAGE_SIZE };
+  });
 
   // What the dashboard's count of documents received this week counts, one page at a time.
   app.get(
@@ -169,44 +165,39 @@ export const staffClientsRoutes: StaffPlugin = async (scope, { audit, mailSent }
 
   // The same as the client's own recovery: a mailed password that joins the
   // current one until first used.
-  app.post(
-    '/clients/:id/password',
-    { schema: { params: IdParams, response: { 200: Mailed, ...ERRORS } } },
-    async (request, reply) => {
-      const id = Number(request.params.id);
-      const client = await findClient(db, id);
-      if (!client) return notFound(reply, 'No such client');
-      if (client.active !== 1) return conflict(reply, 'Ce compte est désactivé.');
-      if (!isOneAddress(client.email)) return conflict(reply, "Ce client n'a pas d'adresse de courriel valide.");
-      const password = await newRecoveryPassword(db, id);
-      if (!password) return conflict(reply, 'Trois mots de passe envoyés attendent déjà leur première utilisation.');
-      const mailed = await mailSent(request, recoveryMail(client, password));
-      await audit(request.staff, {
-        action: 'client.password_send',
-        target: { type: 'client', id },
-        details: mailed ? undefined : NOT_MAILED,
-      });
-      return { mailed };
-    },
-  );
+  app.post('/clients/:id/password', { schema: { params: IdParams, response: { 200: Mailed, ...ERRORS } } }, async (request, reply) => {
+    const id = Number(request.params.id);
+    const client = await findClient(db, id);
+    if (!client) return notFound(reply, 'No such client');
+    if (client.active !== 1) return conflict(reply, 'Ce compte est désactivé.');
+    if (!isOneAddress(client.email)) return conflict(reply, "Ce client n'a pas d'adresse de courriel valide.");
+    const password = await newRecoveryPassword(db, id);
+    if (!password) return conflict(reply, 'Trois mots de passe envoyés attendent déjà leur première utilisation.');
+    const mailed = await mailSent(request, recoveryMail(client, password));
+    await audit(request.staff, {
+      action: 'client.password_send',
+      target: { type: 'client', id },
+      details: mailed ? undefined : NOT_MAILED,
+    });
+    return { mailed };
+  });
 
-  for (const [path, active] of [['deactivate', false], ['reactivate', true]] as const) {
-    app.post(
-      `/clients/:id/${path}`,
-      { schema: { params: IdParams, response: { 200: ClientFile, ...ERRORS } } },
-      async (request, reply) => {
-        const id = Number(request.params.id);
-        if (!(await findClient(db, id))) return notFound(reply, 'No such client');
-        const done = await setClientActive(db, id, active);
-        if (!done.changed) return conflict(reply, active ? 'Ce compte est déjà actif.' : 'Ce compte est déjà désactivé.');
-        await audit(request.staff, {
-          action: `client.${path}`,
-          target: { type: 'client', id },
-          details: active ? undefined : `sessions fermées : ${done.sessions}`,
-        });
-        return fileOf((await findClient(db, id))!);
-      },
-    );
+  for (const [path, active] of [
+    ['deactivate', false],
+    ['reactivate', true],
+  ] as const) {
+    app.post(`/clients/:id/${path}`, { schema: { params: IdParams, response: { 200: ClientFile, ...ERRORS } } }, async (request, reply) => {
+      const id = Number(request.params.id);
+      if (!(await findClient(db, id))) return notFound(reply, 'No such client');
+      const done = await setClientActive(db, id, active);
+      if (!done.changed) return conflict(reply, active ? 'Ce compte est déjà actif.' : 'Ce compte est déjà désactivé.');
+      await audit(request.staff, {
+        action: `client.${path}`,
+        target: { type: 'client', id },
+        details: active ? undefined : `sessions fermées : ${done.sessions}`,
+      });
+      return fileOf((await findClient(db, id))!);
+    });
   }
 
   // Streams go out untouched by any serializer.
@@ -229,12 +220,8 @@ export const staffClientsRoutes: StaffPlugin = async (scope, { audit, mailSent }
     },
   );
 
-  app.get(
-    '/clients/:id/photo',
-    { schema: { params: IdParams, response: { 200: FileBytes, ...ERRORS } } },
-    async (request, reply) => {
-      const file = await clientPhotoFile(db, Number(request.params.id));
-      return file ? sendStoredFile(reply, settings.dataDir, file) : reply.code(404).send(NO_FILE);
-    },
-  );
+  app.get('/clients/:id/photo', { schema: { params: IdParams, response: { 200: FileBytes, ...ERRORS } } }, async (request, reply) => {
+    const file = await clientPhotoFile(db, Number(request.params.id));
+    return file ? sendStoredFile(reply, settings.dataDir, file) : reply.code(404).send(NO_FILE);
+  });
 };

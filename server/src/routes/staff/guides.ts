@@ -109,7 +109,11 @@ export const staffGuidesRoutes: StaffPlugin = async (scope, { audit }) => {
       const moved = await moveGuide(db, id, direction);
       if (moved === 'missing') return notFound(reply, 'No such guide');
       if (moved === 'edge') return conflict(reply, `This guide is already ${direction === 'up' ? 'first' : 'last'}`);
-      await audit(request.staff, { action: 'guide.move', target: { type: 'guide', id }, details: direction === 'up' ? 'vers le haut' : 'vers le bas' });
+      await audit(request.staff, {
+        action: 'guide.move',
+        target: { type: 'guide', id },
+        details: direction === 'up' ? 'vers le haut' : 'vers le bas',
+      });
       const base = publicBase(settings, request);
       return { items: (await listGuides(db)).map((g) => item(g, base)) };
     },

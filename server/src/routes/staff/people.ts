@@ -84,10 +84,15 @@ export const staffPeopleRoutes: StaffPlugin = async (scope, { audit, mailSent })
       const { username, role, email } = request.body;
       const name = request.body.name.trim();
       if (!validUsername(username)) {
-        return reply.code(400).send({ error: 'invalid_username', error_description: 'The user name must be 1 to 100 characters, without spaces at either end' });
+        return reply.code(400).send({
+          error: 'invalid_username',
+          error_description: 'The user name must be 1 to 100 characters, without spaces at either end',
+        });
       }
-      if (!isOneAddress(email)) return reply.code(400).send({ error: 'invalid_request', error_description: 'body/email must be one e-mail address' });
-      const taken = () => reply.code(409).send({ error: 'username_taken', error_description: `The staff user name "${username}" is already taken` });
+      if (!isOneAddress(email))
+        return reply.code(400).send({ error: 'invalid_request', error_description: 'body/email must be one e-mail address' });
+      const taken = () =>
+        reply.code(409).send({ error: 'username_taken', error_description: `The staff user name "${username}" is already taken` });
       if (await findStaffByName(db, username)) return taken();
       const password = randomPassword();
       let id: number;
@@ -138,28 +143,22 @@ export const staffPeopleRoutes: StaffPlugin = async (scope, { audit, mailSent })
     },
   );
 
-  app.get(
-    '/audit',
-    { schema: { querystring: AuditQuery, response: { 200: pageOf(AuditItem), ...ERRORS } } },
-    async (request, reply) => {
-      const { staff, from, to } = request.query;
-      const bad = [from, to].find((day) => day !== undefined && !isCalendarDay(day));
-      if (bad !== undefined) return reply.code(400).send({ error: 'invalid_request', error_description: `"${bad}" is not a calendar day` });
-      // Days are the organisation's: "to" takes in the whole of its day.
-      const startOf = (day: string) => parseLocalDateTime(`${day} 00:00`, tz)!.toISOString();
-      const page = pageNumber(request.query);
-      const { rows, total } = await pageAudit(db, page, PAGE_SIZE, {
-        staff,
-        from: from === undefined ? undefined : startOf(from),
-        before: to === undefined ? undefined : startOf(nextDay(to)),
-      });
-      return { items: rows.map((r) => auditItem(r, tz)), total, page, pageSize: PAGE_SIZE };
-    },
-  );
+  app.get('/audit', { schema: { querystring: AuditQuery, response: { 200: pageOf(AuditItem), ...ERRORS } } }, async (request, reply) => {
+    const { staff, from, to } = request.query;
+    const bad = [from, to].find((day) => day !== undefined && !isCalendarDay(day));
+    if (bad !== undefined) return reply.code(400).send({ error: 'invalid_request', error_description: `"${bad}" is not a calendar day` });
+    // Days are the organisation's: "to" takes in the whole of its day.
+    const startOf = (day: string) => parseLocalDateTime(`${day} 00:00`, tz)!.toISOString();
+    const page = pageNumber(request.query);
+    const { rows, total } = await pageAudit(db, page, PAGE_SIZE, {
+      staff,
+      from: from === undefined ? undefined : startOf(from),
+      before: to === undefined ? undefined : startOf(nextDay(to)),
+    });
+    return { items: rows.map((r) => auditItem(r, tz)), total, page, pageSize: PAGE_SIZE };
+  });
 
-  app.get(
-    '/audit/staff',
-    { schema: { response: { 200: Type.Array(StaffName), ...ERRORS } } },
-    async () => (await staffNames(db)).map((r) => ({ username: r.username, name: r.name, active: r.active === 1 })),
+  app.get('/audit/staff', { schema: { response: { 200: Type.Array(StaffName), ...ERRORS } } }, async () =>
+    (await staffNames(db)).map((r) => ({ username: r.username, name: r.name, active: r.active === 1 })),
   );
 };

@@ -54,7 +54,13 @@ export const staffSettingsRoutes: StaffPlugin = async (scope, { audit }) => {
 
   app.post(
     '/catalogues/:kind',
-    { schema: { params: KindParams, body: NameBody, response: { 201: Type.Object({ ...CatalogueValue.properties, revived: Type.Boolean() }), ...ERRORS } } },
+    {
+      schema: {
+        params: KindParams,
+        body: NameBody,
+        response: { 201: Type.Object({ ...CatalogueValue.properties, revived: Type.Boolean() }), ...ERRORS },
+      },
+    },
     async (request, reply) => {
       const { kind } = request.params;
       let added;
@@ -110,24 +116,28 @@ export const staffSettingsRoutes: StaffPlugin = async (scope, { audit }) => {
     return { thisYear: Number(now.slice(0, 4)), days: (await listDaysOffFrom(db, now)).map((r) => r.day) };
   });
 
-  app.post('/days-off', { schema: { body: DayBody, response: { 201: Type.Object({ day: Type.String() }), ...ERRORS } } }, async (request, reply) => {
-    let day: string;
-    try {
-      day = checkDay(request.body.day);
-    } catch (err) {
-      if (err instanceof OperationError) return reply.code(400).send({ error: 'invalid_day', error_description: err.message });
-      throw err;
-    }
-    try {
-      await addDayOff(db, day);
-    } catch (err) {
-      // The unique day catches a second add that passed the first one's check.
-      if (err instanceof OperationError || (await isDayOff(db, day))) return conflict(reply, `${day} is already a day off`);
-      throw err;
-    }
-    await audit(request.staff, { action: 'day_off.add', target: { type: 'day_off', id: day } });
-    return reply.code(201).send({ day });
-  });
+  app.post(
+    '/days-off',
+    { schema: { body: DayBody, response: { 201: Type.Object({ day: Type.String() }), ...ERRORS } } },
+    async (request, reply) => {
+      let day: string;
+      try {
+        day = checkDay(request.body.day);
+      } catch (err) {
+        if (err instanceof OperationError) return reply.code(400).send({ error: 'invalid_day', error_description: err.message });
+        throw err;
+      }
+      try {
+        await addDayOff(db, day);
+      } catch (err) {
+        // The unique day catches a second add that passed the first one's check.
+        if (err instanceof OperationError || (await isDayOff(db, day))) return conflict(reply, `${day} is already a day off`);
+        throw err;
+      }
+      await audit(request.staff, { action: 'day_off.add', target: { type: 'day_off', id: day } });
+      return reply.code(201).send({ day });
+    },
+  );
 
   app.delete('/days-off/:day', { schema: { params: DayParams, response: { 204: Type.Null(), ...ERRORS } } }, async (request, reply) => {
     const { day } = request.params;
@@ -136,18 +146,14 @@ export const staffSettingsRoutes: StaffPlugin = async (scope, { audit }) => {
     return reply.code(204).send(null);
   });
 
-  app.post(
-    '/days-off/quebec-holidays',
-    { schema: { body: YearBody, response: { 200: HolidaysAdded, ...ERRORS } } },
-    async (request) => {
-      const { year } = request.body;
-      const holidays = await quebecHolidays(year);
-      const added = await addMissingDaysOff(db, holidays);
-      await audit(request.staff, {
-        action: 'day_off.holidays',
-        details: `${year} : ${added.length} sur ${holidays.length} ajoutés${added.length ? ` (${added.join(', ')})` : ''}`,
-      });
-      return { added, holidays };
-    },
-  );
+  app.post('/days-off/quebec-holidays', { schema: { body: YearBody, response: { 200: HolidaysAdded, ...ERRORS } } }, async (request) => {
+    const { year } = request.body;
+    const holidays = await quebecHolidays(year);
+    const added = await addMissingDaysOff(db, holidays);
+    await audit(request.staff, {
+      action: 'day_off.holidays',
+      details: `${year} : ${added.length} sur ${holidays.length} ajoutés${added.length ? ` (${added.join(', ')})` : ''}`,
+    });
+    return { added, holidays };
+  });
 };

@@ -21,8 +21,7 @@ export class AppointmentService {
   getAppointments(idUser: Id): Observable<Appointment[]> {
     return request(
       () => this.utils.getHttpTokenHeaders(),
-      (headers) =>
-        this.http.get<unknown>(`${this.utils.uriApiBase}appoinments/user/${pathSegment(idUser)}`, { headers }),
+      (headers) => this.http.get<unknown>(`${this.utils.uriApiBase}appoinments/user/${pathSegment(idUser)}`, { headers }),
     ).pipe(listOf(isListedAppointment));
   }
 }

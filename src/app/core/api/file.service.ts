@@ -26,8 +26,7 @@ export class FileService {
   getDocumentsByUser(idUser: Id): Observable<UserDocument[]> {
     return request(
       () => this.utils.getHttpTokenHeaders(),
-      (headers) =>
-        this.http.get<unknown>(`${this.utils.uriApiBase}usersdocuments/${pathSegment(idUser)}`, { headers }),
+      (headers) => this.http.get<unknown>(`${this.utils.uriApiBase}usersdocuments/${pathSegment(idUser)}`, { headers }),
     ).pipe(listOf(isUserDocument));
   }
 }

@@ -3,16 +3,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ContactType, DayOff, FrenchLevel, HourAvailable, SchoolingLevel, ServiceType } from '../records';
 import { UtilsService } from '../utils.service';
-import {
-  Check,
-  isContactType,
-  isDayOff,
-  isFrenchLevel,
-  isHourAvailable,
-  isSchoolingLevel,
-  isServiceType,
-  listOf,
-} from './reply-checks';
+import { Check, isContactType, isDayOff, isFrenchLevel, isHourAvailable, isSchoolingLevel, isServiceType, listOf } from './reply-checks';
 import { request } from './request';
 
 /** The organisation's catalogues. */

@@ -40,8 +40,7 @@ describe('reply checks', () => {
 
   it('read the "nothing found" text that came with a success status but was no JSON', async () => {
     // How the HTTP client reports a 200 whose body does not parse.
-    const unparsed = (text: string) =>
-      new HttpErrorResponse({ status: 200, error: { error: new SyntaxError('JSON'), text } });
+    const unparsed = (text: string) => new HttpErrorResponse({ status: 200, error: { error: new SyntaxError('JSON'), text } });
     expect(await outcome(throwError(() => unparsed('No se encontraron documentos')).pipe(listOf(isGuide)))).toEqual({
       value: [],
     });

@@ -110,8 +110,7 @@ describe('request guards', () => {
 });
 
 describe('a refused login', () => {
-  const failure = (status: number, url = 'https://corvel.test/auth/login') =>
-    new HttpErrorResponse({ status, url });
+  const failure = (status: number, url = 'https://corvel.test/auth/login') => new HttpErrorResponse({ status, url });
   it.each<[string, unknown, boolean]>([
     ['400 of the login request', failure(400), true],
     ['401 of the login request', failure(401), true],

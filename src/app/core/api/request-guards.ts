@@ -1,10 +1,4 @@
-import {
-  HttpErrorResponse,
-  HttpEvent,
-  HttpHandlerFn,
-  HttpInterceptorFn,
-  HttpRequest,
-} from '@angular/common/http';
+import { HttpErrorResponse, HttpEvent, HttpHandlerFn, HttpInterceptorFn, HttpRequest } from '@angular/common/http';
 import { Injector, inject } from '@angular/core';
 import { Observable, catchError } from 'rxjs';
 import { environment } from '../../../environments/environment';
@@ -26,10 +20,7 @@ export function bodySize(body: unknown): number {
 }
 
 /** How long a request may go unanswered: the setting, plus a step per 100 KB that it sends. */
-export function timeLimitFor(
-  body: unknown,
-  settings: { requestTimeoutMs: number; uploadTimeoutMsPer100KB: number } = environment,
-): number {
+export function timeLimitFor(body: unknown, settings: { requestTimeoutMs: number; uploadTimeoutMsPer100KB: number } = environment): number {
   const steps = Math.ceil(bodySize(body) / BYTES_PER_STEP);
   return settings.requestTimeoutMs + steps * settings.uploadTimeoutMsPer100KB;
 }
@@ -89,10 +80,7 @@ export function isRefusedToken(failure: unknown): boolean {
  * the session: the login screen comes back, and the failing screen's own dialog,
  * which would only say that data could not be loaded, is not shown over it.
  */
-export const sessionEndInterceptor: HttpInterceptorFn = (
-  request: HttpRequest<unknown>,
-  next: HttpHandlerFn,
-) => {
+export const sessionEndInterceptor: HttpInterceptorFn = (request: HttpRequest<unknown>, next: HttpHandlerFn) => {
   if (!request.headers.has('Authorization')) return next(request);
   const injector = inject(Injector);
   return next(request).pipe(

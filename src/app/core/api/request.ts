@@ -6,10 +6,7 @@ import { Id } from '../records';
  * A cold request: the header set is made when the caller subscribes (the token
  * headers read the token stored at that moment), and only then is the request sent.
  */
-export function request<T>(
-  headers: () => Promise<HttpHeaders>,
-  send: (headers: HttpHeaders) => Observable<T>,
-): Observable<T> {
+export function request<T>(headers: () => Promise<HttpHeaders>, send: (headers: HttpHeaders) => Observable<T>): Observable<T> {
   return defer(() => from(headers())).pipe(switchMap(send));
 }
 

@@ -53,8 +53,7 @@ export class UserService {
   deleteDocument(idUserDocument: Id): Observable<unknown> {
     return request(
       () => this.utils.getHttpTokenHeaders(),
-      (headers) =>
-        this.http.delete(`${this.utils.uriApiBase}usersdocuments/${pathSegment(idUserDocument)}`, { headers }),
+      (headers) => this.http.delete(`${this.utils.uriApiBase}usersdocuments/${pathSegment(idUserDocument)}`, { headers }),
     );
   }
 

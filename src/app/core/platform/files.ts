@@ -56,7 +56,6 @@ export class NativeFileChooser extends FileChooser {
   }
 }
 
-
 export class WebFileChooser extends FileChooser {
   private readonly picked = inject(PickedFiles);
 

@@ -1,11 +1,9 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../../testing/fakes';
+import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../../testing/fakes';
 import { UtilsService } from '../utils.service';
 import { AuthenticationService } from './authentication.service';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AuthenticationService', () => {
   let store: MemoryStore;
@@ -98,16 +96,13 @@ describe('AuthenticationService', () => {
     expect(userRequest.request.headers.get('Authorization')).toBe('Bearer abc');
     userRequest.flush({ IdUser: 4, Username: 'ana roy', UriPhoto: 'https://x.test/photos/', Other: 1 });
     await settle();
-    expect(events).toEqual([
-      'set auth-token',
-      'get auth-token',
-      'set user-data',
-      'login true',
-      'auth true',
-    ]);
+    expect(events).toEqual(['set auth-token', 'get auth-token', 'set user-data', 'login true', 'auth true']);
     expect(store.values.get('auth-token')).toBe('Bearer abc');
     expect(store.values.get('user-data')).toEqual({
-      IdUser: 4, Username: 'ana roy', UriPhoto: 'assets/img/user_edit.png', Other: 1,
+      IdUser: 4,
+      Username: 'ana roy',
+      UriPhoto: 'assets/img/user_edit.png',
+      Other: 1,
     });
   });
 

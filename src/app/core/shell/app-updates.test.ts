@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
 import { AppUpdates } from './app-updates';
+import { settle } from '../../../testing/fakes';
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 const ready: VersionEvent = {
   type: 'VERSION_READY',
   currentVersion: { hash: 'old' },

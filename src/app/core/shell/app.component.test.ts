@@ -1,13 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../../testing/fakes';
+import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../../testing/fakes';
 import { SystemUi } from '../platform/system-ui';
 import { AuthenticationService } from '../session/authentication.service';
 import { Navigation } from '../ui/navigation.service';
 import { AppComponent } from './app.component';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AppComponent start-up', () => {
   function start(stored: Record<string, unknown>) {
@@ -45,7 +43,11 @@ describe('AppComponent start-up', () => {
     const cases: [string, Record<string, unknown>, string[]][] = [
       ['nothing stored', {}, []],
       ['token alone', { 'auth-token': 'Bearer t' }, ['get user-data']],
-      ['token and user record', { 'auth-token': 'Bearer t', 'user-data': { IdUser: 1 } }, ['get user-data', 'Auth: true', 'replace members/home']],
+      [
+        'token and user record',
+        { 'auth-token': 'Bearer t', 'user-data': { IdUser: 1 } },
+        ['get user-data', 'Auth: true', 'replace members/home'],
+      ],
     ];
     for (const [name, stored, afterReads] of cases) {
       TestBed.resetTestingModule();
@@ -55,14 +57,7 @@ describe('AppComponent start-up', () => {
       expect(events, `${name}: nothing before the platform is ready`).toEqual([]);
       platform.makeReady();
       await settle();
-      expect(events, name).toEqual([
-        'get auth-token',
-        'status bar',
-        'splash',
-        'Auth: false',
-        'replace login',
-        ...afterReads,
-      ]);
+      expect(events, name).toEqual(['get auth-token', 'status bar', 'splash', 'Auth: false', 'replace login', ...afterReads]);
       TestBed.inject(HttpTestingController).expectNone(() => true);
     }
   });

@@ -10,12 +10,7 @@ addIcons({ 'arrow-dropleft-circle': caretBackCircle });
 @Component({
   selector: 'app-back-arrow',
   imports: [IonButton, IonIcon],
-  template: `<ion-button
-    fill="clear"
-    class="back-arrow"
-    aria-label="Retour / Back / Volver"
-    (click)="back.emit()"
-  >
+  template: `<ion-button fill="clear" class="back-arrow" aria-label="Retour / Back / Volver" (click)="back.emit()">
     <ion-icon slot="icon-only" name="arrow-dropleft-circle" aria-hidden="true"></ion-icon>
   </ion-button>`,
 })

@@ -14,8 +14,7 @@ describe('MonthCalendarComponent', () => {
     fixture.componentInstance.dateChange.subscribe((d) => picked.push(d));
     fixture.detectChanges();
     const el: HTMLElement = fixture.nativeElement;
-    const day = (value: string) =>
-      el.querySelector<HTMLButtonElement>(`button[data-day="${value}"]`)!;
+    const day = (value: string) => el.querySelector<HTMLButtonElement>(`button[data-day="${value}"]`)!;
     return { fixture, el, day, picked };
   }
 
@@ -28,20 +27,10 @@ describe('MonthCalendarComponent', () => {
 
   it('heads the columns Sunday first and starts the month under its weekday', () => {
     const { el } = render(options);
-    expect([...el.querySelectorAll('th')].map((th) => th.textContent?.trim()).join('')).toBe(
-      'DLMMJVS',
-    );
+    expect([...el.querySelectorAll('th')].map((th) => th.textContent?.trim()).join('')).toBe('DLMMJVS');
     const firstRow = [...el.querySelectorAll('tbody tr')][0];
     // 1 March 2024 is a Friday.
-    expect([...firstRow.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual([
-      '',
-      '',
-      '',
-      '',
-      '',
-      '1',
-      '2',
-    ]);
+    expect([...firstRow.querySelectorAll('td')].map((td) => td.textContent?.trim())).toEqual(['', '', '', '', '', '1', '2']);
     expect(el.querySelector('.month-title')?.textContent).toBe('mars 2024');
   });
 
@@ -106,11 +95,7 @@ describe('MonthCalendarComponent', () => {
 
     function monthOnScreen(el: HTMLElement): Month {
       const cells = [...el.querySelectorAll('tbody td')].map((td) => td.textContent?.trim());
-      return [
-        el.querySelector('.month-title')?.textContent ?? '',
-        cells.indexOf('1'),
-        el.querySelectorAll('button.day').length,
-      ];
+      return [el.querySelector('.month-title')?.textContent ?? '', cells.indexOf('1'), el.querySelectorAll('button.day').length];
     }
 
     for (const [today, shown, moves, then] of cases) {

@@ -1,17 +1,9 @@
-import {
-  ChangeDetectorRef,
-  Component,
-  computed,
-  inject,
-  input,
-  output,
-  signal,
-} from '@angular/core';
+import { ChangeDetectorRef, Component, computed, inject, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronForward } from 'ionicons/icons';
-import { UtilsService } from '../utils.service';
+import { pad2, UtilsService } from '../utils.service';
 
 addIcons({ 'chevron-back': chevronBack, 'chevron-forward': chevronForward });
 
@@ -38,8 +30,6 @@ export interface CalendarDay {
   disabled: boolean;
 }
 
-const pad2 = (n: number) => String(n).padStart(2, '0');
-
 /** A day's calendar key in the phone's local time. */
 export function dayKey(when: Date): string {
   return `${when.getFullYear()}-${pad2(when.getMonth() + 1)}-${pad2(when.getDate())}`;
@@ -52,122 +42,8 @@ export function dayKey(when: Date): string {
 @Component({
   selector: 'app-month-calendar',
   imports: [IonButton, IonIcon],
-  template: `
-    <div class="month-bar">
-      <ion-button
-        fill="clear"
-        class="month-move"
-        aria-label="Mois précédent"
-        [disabled]="!canGoBack()"
-        (click)="moveMonth(-1)"
-      >
-        <ion-icon slot="icon-only" name="chevron-back" aria-hidden="true"></ion-icon>
-      </ion-button>
-      <h2 class="month-title" aria-live="polite">{{ title() }}</h2>
-      <ion-button fill="clear" class="month-move" aria-label="Mois suivant" (click)="moveMonth(1)">
-        <ion-icon slot="icon-only" name="chevron-forward" aria-hidden="true"></ion-icon>
-      </ion-button>
-    </div>
-    <table class="month-grid">
-      <thead>
-        <tr>
-          @for (heading of options().weekdays; track $index) {
-            <th scope="col" [attr.aria-label]="weekdayNames[$index]">{{ heading }}</th>
-          }
-        </tr>
-      </thead>
-      <tbody>
-        @for (week of weeks(); track $index) {
-          <tr>
-            @for (cell of week; track $index) {
-              <td>
-                @if (cell) {
-                  <button
-                    type="button"
-                    class="day"
-                    [class.picked]="cell.value === picked()"
-                    [disabled]="cell.disabled"
-                    [attr.aria-label]="cell.label"
-                    [attr.aria-pressed]="cell.value === picked()"
-                    [attr.data-day]="cell.value"
-                    (click)="pick(cell)"
-                  >
-                    {{ cell.day }}
-                  </button>
-                }
-              </td>
-            }
-          </tr>
-        }
-      </tbody>
-    </table>
-  `,
-  styles: `
-    :host {
-      display: block;
-      max-width: 480px;
-      margin: 0 auto;
-    }
-    :host([hidden]) {
-      display: none;
-    }
-    .month-bar {
-      display: flex;
-      align-items: center;
-      justify-content: space-between;
-    }
-    .month-title {
-      margin: 0;
-      font-size: 1.1rem;
-      font-weight: 700;
-      text-transform: uppercase;
-      color: var(--ion-color-primary);
-    }
-    .month-move {
-      min-width: 44px;
-      min-height: 44px;
-    }
-    .month-grid {
-      width: 100%;
-      border-collapse: collapse;
-      table-layout: fixed;
-    }
-    th {
-      padding: 6px 0;
-      font-weight: 700;
-      color: #1f2933;
-    }
-    td {
-      text-align: center;
-      padding: 2px;
-    }
-    .day {
-      width: 100%;
-      min-width: 32px;
-      max-width: 44px;
-      height: 44px;
-      border: 0;
-      border-radius: 50%;
-      background: transparent;
-      color: #1f2933;
-      font-size: 1rem;
-      cursor: pointer;
-    }
-    .day:disabled {
-      color: #9aa3ad;
-      text-decoration: line-through;
-      cursor: default;
-    }
-    .day.picked {
-      background: var(--ion-color-primary);
-      color: var(--ion-color-primary-contrast);
-      font-weight: 700;
-    }
-    .day:focus-visible {
-      outline: 3px solid var(--ion-color-secondary);
-      outline-offset: 1px;
-    }
-  `,
+  templateUrl: './month-calendar.component.html',
+  styleUrl: './month-calendar.component.scss',
 })
 export class MonthCalendarComponent {
   private readonly utils = inject(UtilsService);
@@ -204,10 +80,7 @@ export class MonthCalendarComponent {
   readonly canGoBack = computed(() => this.offset() > 0);
 
   private readonly disabledDays = computed(
-    () =>
-      new Set(
-        (this.options().daysConfig ?? []).filter((d) => d.disable).map((d) => dayKey(d.date)),
-      ),
+    () => new Set((this.options().daysConfig ?? []).filter((d) => d.disable).map((d) => dayKey(d.date))),
   );
 
   /** Rows of seven cells; null stands for a cell outside the month. */
@@ -223,8 +96,7 @@ export class MonthCalendarComponent {
     for (let day = 1; day <= length; day++) {
       const when = new Date(year, month, day);
       const value = dayKey(when);
-      const disabled =
-        when.getTime() < today || disabledWeekdays.has(when.getDay()) || disabledDays.has(value);
+      const disabled = when.getTime() < today || disabledWeekdays.has(when.getDay()) || disabledDays.has(value);
       const weekday = this.utils.DAYS[(when.getDay() + 6) % 7].Text1;
       const label = `${weekday} ${day} ${this.utils.MONTHS[month].Text1} ${year}`;
       cells.push({ value, day, label, disabled });

@@ -14,7 +14,12 @@ describe('ScreenUi', () => {
       present: () => presented,
       dismiss: async () => void dismissed.push('loading'),
     };
-    const alerts: { header?: string; message: string; buttons: { text: string; role?: string; handler?: () => void }[]; cssClass: string }[] = [];
+    const alerts: {
+      header?: string;
+      message: string;
+      buttons: { text: string; role?: string; handler?: () => void }[];
+      cssClass: string;
+    }[] = [];
     const opened: string[] = [];
     TestBed.configureTestingModule({
       providers: [
@@ -118,11 +123,21 @@ describe('ScreenUi', () => {
     }
   });
 
-  it('chooses the tablet layout on an iPad only', () => {
-    const cases: [PlatformName, boolean][] = [['ipad', true], ['ios', false], ['android', false], ['desktop', false]];
+  it("chooses the tablet layout on an iPad only, and sets a screen's layout fields from it", () => {
+    const cases: [PlatformName, boolean][] = [
+      ['ipad', true],
+      ['ios', false],
+      ['android', false],
+      ['desktop', false],
+    ];
     for (const [device, tablet] of cases) {
       TestBed.resetTestingModule();
-      expect(setup(device).ui.isTablet(), device).toBe(tablet);
+      const { ui } = setup(device);
+      expect(ui.isTablet(), device).toBe(tablet);
+      const screen = { hClass: '', fClass: '', title: 'kept' };
+      ui.applyLayout(screen, { hClass: 'header', fClass: 'footer' });
+      const layout = tablet ? 'tablet' : 'phone';
+      expect(screen, device).toEqual({ hClass: `header-${layout}`, fClass: `footer-${layout}`, title: 'kept' });
     }
   });
 });

@@ -5,7 +5,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import { OutsideAddress, isWebAddress } from '../platform/outside-address';
 import { PlatformInfo } from '../platform/platform-info';
 import { SessionEnd } from '../session/session-end';
-import { UtilsService } from '../utils.service';
+import { Text, UtilsService } from '../utils.service';
 
 interface Overlays {
   loadings: LoadingController;
@@ -45,21 +45,17 @@ export class ScreenUi {
     if (!view) return;
     const fetch = () => void this.overlayControllers();
     // Safari has no idle callback: a short delay stands in for it.
-    const whenIdle = () =>
-      typeof view.requestIdleCallback === 'function'
-        ? view.requestIdleCallback(fetch)
-        : view.setTimeout(fetch, 200);
+    const whenIdle = () => (typeof view.requestIdleCallback === 'function' ? view.requestIdleCallback(fetch) : view.setTimeout(fetch, 200));
     view.document.addEventListener('ionViewDidEnter', whenIdle, { capture: true, once: true });
   }
 
   private overlayControllers(): Promise<Overlays> {
-    this.overlays ??= Promise.all([
-      import('@ionic/angular/loading-controller'),
-      import('@ionic/angular/alert-controller'),
-    ]).then(([loading, alert]) => ({
-      loadings: this.injector.get(loading.LoadingController),
-      alerts: this.injector.get(alert.AlertController),
-    }));
+    this.overlays ??= Promise.all([import('@ionic/angular/loading-controller'), import('@ionic/angular/alert-controller')]).then(
+      ([loading, alert]) => ({
+        loadings: this.injector.get(loading.LoadingController),
+        alerts: this.injector.get(alert.AlertController),
+      }),
+    );
     return this.overlays;
   }
 
@@ -74,8 +70,7 @@ export class ScreenUi {
       // A spinner without text still needs a name for screen readers.
       .then(({ loadings }) =>
         loadings.create({
-          enterAnimation:
-            entrance === 'at-once' ? (base: HTMLElement) => this.instantEntrance(base) : undefined,
+          enterAnimation: entrance === 'at-once' ? (base: HTMLElement) => this.instantEntrance(base) : undefined,
           spinner: 'crescent',
           cssClass: 'screen-loading',
           htmlAttributes: { 'aria-label': 'Chargement en cours' },
@@ -92,21 +87,14 @@ export class ScreenUi {
   /** The indicator's look once it is in, from the first frame; it still fades out as usual. */
   private instantEntrance(base: HTMLElement) {
     const root = base.shadowRoot ?? base;
-    const part = (selector: string) =>
-      this.animations.create().addElement(root.querySelector<HTMLElement>(selector)!);
+    const part = (selector: string) => this.animations.create().addElement(root.querySelector<HTMLElement>(selector)!);
     return this.animations
       .create()
       .addElement(base)
       .duration(0)
       .addAnimation([
-        part('ion-backdrop').fromTo(
-          'opacity',
-          'var(--backdrop-opacity)',
-          'var(--backdrop-opacity)',
-        ),
-        part('.loading-wrapper')
-          .fromTo('opacity', 1, 1)
-          .fromTo('transform', 'scale(1)', 'scale(1)'),
+        part('ion-backdrop').fromTo('opacity', 'var(--backdrop-opacity)', 'var(--backdrop-opacity)'),
+        part('.loading-wrapper').fromTo('opacity', 1, 1).fromTo('transform', 'scale(1)', 'scale(1)'),
       ]);
   }
 
@@ -119,30 +107,27 @@ export class ScreenUi {
     screen.isLoading = false;
     const indicator = this.shown.get(screen);
     this.shown.delete(screen);
-    this.closing = Promise.all([
-      this.closing,
-      indicator?.then((el) => el.dismiss()).catch(() => undefined),
-    ]);
+    this.closing = Promise.all([this.closing, indicator?.then((el) => el.dismiss()).catch(() => undefined)]);
   }
 
   /** One-button alert; does not wait for it to be closed. */
   showAlert(header: string, message: string): Promise<void> {
-    return this.present(header, message, [{ text: this.utils.getText(0) }]);
+    return this.present(header, message, [{ text: this.utils.getText(Text.Ok) }]);
   }
 
   /** "Annuler" closes; "Réessayer" closes and runs the failed load again. */
   showRetryAlert(header: string, message: string, retry: () => void): Promise<void> {
     return this.present(header, message, [
-      { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(17), handler: () => retry() },
+      { text: this.utils.getText(Text.Cancel), role: 'cancel', cssClass: 'secondary' },
+      { text: this.utils.getText(Text.Retry), handler: () => retry() },
     ]);
   }
 
   /** A confirmation without header: "Annuler" (cancel) and "Ok", which runs `confirmed`. */
   showConfirm(message: string, confirmed: () => void): Promise<void> {
     return this.present(undefined, message, [
-      { text: this.utils.getText(9), role: 'cancel', cssClass: 'secondary' },
-      { text: this.utils.getText(0), handler: () => confirmed() },
+      { text: this.utils.getText(Text.Cancel), role: 'cancel', cssClass: 'secondary' },
+      { text: this.utils.getText(Text.Ok), handler: () => confirmed() },
     ]);
   }
 
@@ -175,6 +160,15 @@ export class ScreenUi {
     return this.platform.isIpad();
   }
 
+  /**
+   * Sets a screen's layout fields for this device: each field gets its part's class,
+   * `header` becoming `header-tablet` on an iPad and `header-phone` elsewhere.
+   */
+  applyLayout<K extends string>(screen: NoInfer<Record<K, string>>, parts: Record<K, string>): void {
+    const device = this.isTablet() ? 'tablet' : 'phone';
+    for (const field of Object.keys(parts) as K[]) screen[field] = `${parts[field]}-${device}`;
+  }
+
   /** Opens a web address by the rule of its kind and the platform; any other address is ignored. */
   openAddress(url: unknown, kind: AddressKind = 'document'): void {
     if (!isWebAddress(url)) return;
@@ -200,10 +194,7 @@ export type AddressKind = 'document' | 'page-link' | 'text-link';
 type AddressOpening = 'app-view' | 'system-browser' | 'new-tab';
 
 /** iOS (iPad included) and Android each keep their way; a browser that is neither opens a tab. */
-function addressOpening(
-  kind: AddressKind,
-  platform: { ios: boolean; android: boolean },
-): AddressOpening {
+function addressOpening(kind: AddressKind, platform: { ios: boolean; android: boolean }): AddressOpening {
   if (!platform.ios && !platform.android) return 'new-tab';
   if (kind === 'text-link') return 'system-browser';
   if (kind === 'page-link') return 'app-view';

@@ -65,7 +65,15 @@ export class ApproveDialog {
       error: (err: unknown) => {
         this.busy.set(false);
         const e = err instanceof HttpErrorResponse ? (err.error as { error?: string } | null)?.error : undefined;
-        this.problem.set(e === 'username_taken' ? TAKEN : e === 'invalid_username' ? INVALID : e === 'conflict' ? 'Cette demande a déjà été traitée.' : failureText(err));
+        this.problem.set(
+          e === 'username_taken'
+            ? TAKEN
+            : e === 'invalid_username'
+              ? INVALID
+              : e === 'conflict'
+                ? 'Cette demande a déjà été traitée.'
+                : failureText(err),
+        );
       },
     });
   }

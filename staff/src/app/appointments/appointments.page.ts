@@ -66,12 +66,19 @@ export class AppointmentsPage {
 
   schedule(appointment: Appointment): void {
     this.dialog
-      .open(ScheduleDialog, { data: { appointment, defaultMinutes: this.defaultMinutes() }, width: '560px', maxHeight: '90vh', autoFocus: 'first-tabbable' })
+      .open(ScheduleDialog, {
+        data: { appointment, defaultMinutes: this.defaultMinutes() },
+        width: '560px',
+        maxHeight: '90vh',
+        autoFocus: 'first-tabbable',
+      })
       .afterClosed()
       .pipe(filter(Boolean))
       .subscribe((done: { appointment: Appointment; mailed: boolean }) => {
         const what = appointment.scheduledLocal ? 'Rendez-vous modifié' : 'Rendez-vous planifié';
-        this.tell(done.mailed ? `${what} ; l'invitation a été envoyée à ${done.appointment.email}.` : `${what}, mais le courriel n'est pas parti.`);
+        this.tell(
+          done.mailed ? `${what} ; l'invitation a été envoyée à ${done.appointment.email}.` : `${what}, mais le courriel n'est pas parti.`,
+        );
       });
   }
 
@@ -81,7 +88,9 @@ export class AppointmentsPage {
       .afterClosed()
       .pipe(filter(Boolean))
       .subscribe((done: { mailed: boolean }) =>
-        this.tell(done.mailed ? 'Demande refusée ; le client a été prévenu par courriel.' : "Demande refusée, mais le courriel n'est pas parti."),
+        this.tell(
+          done.mailed ? 'Demande refusée ; le client a été prévenu par courriel.' : "Demande refusée, mais le courriel n'est pas parti.",
+        ),
       );
   }
 
@@ -91,7 +100,11 @@ export class AppointmentsPage {
       .afterClosed()
       .pipe(filter(Boolean))
       .subscribe((done: { mailed: boolean }) =>
-        this.tell(done.mailed ? "Rendez-vous annulé ; le client a reçu l'annulation par courriel." : "Rendez-vous annulé, mais le courriel n'est pas parti."),
+        this.tell(
+          done.mailed
+            ? "Rendez-vous annulé ; le client a reçu l'annulation par courriel."
+            : "Rendez-vous annulé, mais le courriel n'est pas parti.",
+        ),
       );
   }
 

@@ -42,7 +42,9 @@ export class CancelDialog {
       error: (err: unknown) => {
         this.busy.set(false);
         this.problem.set(
-          err instanceof HttpErrorResponse && err.status === 409 ? "Ce rendez-vous n'est plus planifié : fermez et rechargez la liste." : failureText(err),
+          err instanceof HttpErrorResponse && err.status === 409
+            ? "Ce rendez-vous n'est plus planifié : fermez et rechargez la liste."
+            : failureText(err),
         );
       },
     });

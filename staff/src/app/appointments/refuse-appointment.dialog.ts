@@ -21,7 +21,14 @@ import { Appointment, AppointmentsApi, wallClock } from './appointments-api';
         <p class="description">{{ appointment.description }}</p>
         <mat-form-field appearance="outline" class="field">
           <mat-label>Motif</mat-label>
-          <textarea matInput name="reason" rows="3" maxlength="2000" [value]="reason()" (input)="reason.set($any($event.target).value)"></textarea>
+          <textarea
+            matInput
+            name="reason"
+            rows="3"
+            maxlength="2000"
+            [value]="reason()"
+            (input)="reason.set($any($event.target).value)"
+          ></textarea>
           <mat-hint>Facultatif ; il figure dans le courriel envoyé au client.</mat-hint>
         </mat-form-field>
         <p class="problem" role="alert">{{ problem() }}</p>
@@ -52,7 +59,9 @@ export class RefuseAppointmentDialog {
       error: (err: unknown) => {
         this.busy.set(false);
         this.problem.set(
-          err instanceof HttpErrorResponse && err.status === 409 ? 'Cette demande a déjà été traitée : fermez et rechargez la liste.' : failureText(err),
+          err instanceof HttpErrorResponse && err.status === 409
+            ? 'Cette demande a déjà été traitée : fermez et rechargez la liste.'
+            : failureText(err),
         );
       },
     });

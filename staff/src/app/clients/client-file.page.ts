@@ -1,6 +1,6 @@
 import { DatePipe, DecimalPipe } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, inject, input, OnInit, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MatDialog } from '@angular/material/dialog';
@@ -29,7 +29,7 @@ export function webAddress(address: string | null): string | null {
   templateUrl: './client-file.page.html',
   styleUrl: './client-file.page.scss',
 })
-export class ClientFilePage {
+export class ClientFilePage implements OnInit {
   private readonly api = inject(ClientsApi);
   private readonly dialog = inject(MatDialog);
   private readonly snackBar = inject(MatSnackBar);
@@ -136,7 +136,9 @@ export class ClientFilePage {
       next: (done) => {
         this.busy.set(false);
         this.snackBar.open(
-          done.mailed ? `Un nouveau mot de passe a été envoyé à ${this.file()!.email}.` : "Le mot de passe est prêt, mais le courriel n'est pas parti.",
+          done.mailed
+            ? `Un nouveau mot de passe a été envoyé à ${this.file()!.email}.`
+            : "Le mot de passe est prêt, mais le courriel n'est pas parti.",
           'Fermer',
           { duration: 6000 },
         );

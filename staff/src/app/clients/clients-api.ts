@@ -89,7 +89,11 @@ export class ClientsApi {
   private readonly http = inject(HttpClient);
 
   clients(search: string, page: number, sort: ClientSort, descending: boolean) {
-    const params = new HttpParams().set('q', search).set('page', page).set('sort', sort).set('dir', descending ? 'desc' : 'asc');
+    const params = new HttpParams()
+      .set('q', search)
+      .set('page', page)
+      .set('sort', sort)
+      .set('dir', descending ? 'desc' : 'asc');
     return this.http.get<Page<ClientItem>>(`${API}/clients`, { params });
   }
   documentsThisWeek(page: number) {

@@ -20,9 +20,7 @@ export class ClientsPage {
 
   readonly columns = ['lastname', 'name', 'email', 'username', 'phone', 'state'];
   readonly sort = signal<{ active: ClientSort; descending: boolean }>({ active: 'lastname', descending: false });
-  readonly list = new PagedList<ClientItem>((search, page) =>
-    this.api.clients(search, page, this.sort().active, this.sort().descending),
-  );
+  readonly list = new PagedList<ClientItem>((search, page) => this.api.clients(search, page, this.sort().active, this.sort().descending));
 
   onSort(sort: Sort): void {
     // A third click clears the direction: back to the default order, by name.

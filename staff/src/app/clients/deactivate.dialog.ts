@@ -12,7 +12,10 @@ import { ClientFile, ClientsApi } from './clients-api';
     <h2 mat-dialog-title>Désactiver le compte</h2>
     <mat-dialog-content>
       <p>{{ client.name }} {{ client.lastname }} ({{ client.username }})</p>
-      <p>Le client ne pourra plus se connecter à l'application et ses sessions ouvertes sont fermées. Le compte peut être réactivé plus tard.</p>
+      <p
+        >Le client ne pourra plus se connecter à l'application et ses sessions ouvertes sont fermées. Le compte peut être réactivé plus
+        tard.</p
+      >
       <p class="problem" role="alert">{{ problem() }}</p>
     </mat-dialog-content>
     <mat-dialog-actions align="end">
@@ -21,8 +24,12 @@ import { ClientFile, ClientsApi } from './clients-api';
     </mat-dialog-actions>
   `,
   styles: `
-    .problem { color: var(--mat-sys-error); }
-    .problem:empty { display: none; }
+    .problem {
+      color: var(--mat-sys-error);
+    }
+    .problem:empty {
+      display: none;
+    }
   `,
 })
 export class DeactivateDialog {

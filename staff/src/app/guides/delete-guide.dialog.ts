@@ -19,9 +19,16 @@ import { Guide, guideFailure, GuidesApi } from './guides-api';
     </mat-dialog-actions>
   `,
   styles: `
-    .problem { color: var(--mat-sys-error); }
-    .problem:empty { display: none; }
-    .confirm { --mat-button-filled-container-color: var(--mat-sys-error); --mat-button-filled-label-text-color: var(--mat-sys-on-error); }
+    .problem {
+      color: var(--mat-sys-error);
+    }
+    .problem:empty {
+      display: none;
+    }
+    .confirm {
+      --mat-button-filled-container-color: var(--mat-sys-error);
+      --mat-button-filled-label-text-color: var(--mat-sys-on-error);
+    }
   `,
 })
 export class DeleteGuideDialog {

@@ -40,10 +40,9 @@ describe('the guide dialog', () => {
     const created = http.expectOne({ method: 'POST', url: '/staff-api/guides' });
     expect(created.request.body).toEqual({ title: 'Logement', description: '', url: 'https://www.quebec.ca/' });
     created.flush(SAVED);
-    http.expectOne({ method: 'PUT', url: '/staff-api/guides/12/thumbnail' }).flush(
-      { error: 'unsupported_media_type' },
-      { status: 415, statusText: 'Unsupported Media Type' },
-    );
+    http
+      .expectOne({ method: 'PUT', url: '/staff-api/guides/12/thumbnail' })
+      .flush({ error: 'unsupported_media_type' }, { status: 415, statusText: 'Unsupported Media Type' });
     await settle();
     expect(dialog().querySelector('[role=alert]')?.textContent?.trim()).toBe('La vignette doit être une image PNG, JPEG ou WebP.');
     expect(dialog().querySelector('h2')?.textContent?.trim()).toBe('Modifier le guide');
@@ -51,7 +50,9 @@ describe('the guide dialog', () => {
 
     button('Enregistrer').click();
     http.expectOne({ method: 'PUT', url: '/staff-api/guides/12' }).flush(SAVED);
-    http.expectOne({ method: 'PUT', url: '/staff-api/guides/12/thumbnail' }).flush({ ...SAVED, thumbnail: 'http://localhost/media/guides/x.png' });
+    http
+      .expectOne({ method: 'PUT', url: '/staff-api/guides/12/thumbnail' })
+      .flush({ ...SAVED, thumbnail: 'http://localhost/media/guides/x.png' });
     await settle();
     expect(ref.getState(), 'closed once saved').not.toBe(0);
   });

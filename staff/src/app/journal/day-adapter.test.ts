@@ -4,7 +4,9 @@ import { describe, expect, it } from 'vitest';
 import { calendarDay, DayAdapter } from './day-adapter';
 
 describe('days typed in the journal filters', () => {
-  const adapter = TestBed.configureTestingModule({ providers: [DayAdapter, { provide: MAT_DATE_LOCALE, useValue: 'fr-CA' }] }).inject(DayAdapter);
+  const adapter = TestBed.configureTestingModule({ providers: [DayAdapter, { provide: MAT_DATE_LOCALE, useValue: 'fr-CA' }] }).inject(
+    DayAdapter,
+  );
 
   it.each([
     ['2027-01-09', '2027-01-09'],

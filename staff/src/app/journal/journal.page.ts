@@ -74,7 +74,16 @@ export function targetLabel(line: AuditLine): string {
 
 @Component({
   selector: 'staff-journal',
-  imports: [DatePipe, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, MatSelectModule, MatTableModule, PagerComponent],
+  imports: [
+    DatePipe,
+    MatButtonModule,
+    MatDatepickerModule,
+    MatFormFieldModule,
+    MatInputModule,
+    MatSelectModule,
+    MatTableModule,
+    PagerComponent,
+  ],
   providers: [
     { provide: DateAdapter, useClass: DayAdapter },
     { provide: MAT_DATE_FORMATS, useValue: MAT_NATIVE_DATE_FORMATS },

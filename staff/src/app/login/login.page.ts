@@ -40,9 +40,13 @@ export class LoginPage {
       error: (err: unknown) => {
         this.busy.set(false);
         const refused = err instanceof HttpErrorResponse && err.status === 401;
-        this.error.set(refused ? REFUSED : err instanceof HttpErrorResponse && err.status === 429
-          ? 'Trop de tentatives. Réessayez dans quelques minutes.'
-          : failureText(err));
+        this.error.set(
+          refused
+            ? REFUSED
+            : err instanceof HttpErrorResponse && err.status === 429
+              ? 'Trop de tentatives. Réessayez dans quelques minutes.'
+              : failureText(err),
+        );
       },
     });
   }

@@ -6,7 +6,14 @@ import { MatDialog, MatDialogRef } from '@angular/material/dialog';
 import { MessageDetail } from '../core/records';
 import { MessageDialog } from './message.dialog';
 
-const ITEM = { id: 7, client: 'Inès Gagnon', email: 'ines@exemple.ca', subject: 'Bail', receivedAt: '2027-01-06T10:00:00-05:00', handled: false };
+const ITEM = {
+  id: 7,
+  client: 'Inès Gagnon',
+  email: 'ines@exemple.ca',
+  subject: 'Bail',
+  receivedAt: '2027-01-06T10:00:00-05:00',
+  handled: false,
+};
 const DETAIL: MessageDetail = { ...ITEM, message: 'Bonjour', handledAt: null, handledBy: null, replies: [] };
 
 describe('the message dialog', () => {

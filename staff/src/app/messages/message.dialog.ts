@@ -10,7 +10,6 @@ import { failureText } from '../core/errors';
 import { MessageDetail, MessageItem } from '../core/records';
 import { StaffApi } from '../core/staff-api';
 
-
 /** A client's message with its replies: the caseworker answers it by e-mail and marks it handled. */
 @Component({
   selector: 'staff-message-dialog',

@@ -25,7 +25,11 @@ import { PeopleApi, StaffMember } from './people-api';
       <button mat-flat-button type="button" [disabled]="busy()" (click)="confirm()">{{ data.active ? 'Réactiver' : 'Désactiver' }}</button>
     </mat-dialog-actions>
   `,
-  styles: `.problem { color: var(--mat-sys-error); }`,
+  styles: `
+    .problem {
+      color: var(--mat-sys-error);
+    }
+  `,
 })
 export class ActivationDialog {
   private readonly api = inject(PeopleApi);
@@ -42,7 +46,8 @@ export class ActivationDialog {
       next: (done) => this.ref.close(done),
       error: (err: unknown) => {
         this.busy.set(false);
-        const description = err instanceof HttpErrorResponse ? (err.error as { error_description?: string } | null)?.error_description : undefined;
+        const description =
+          err instanceof HttpErrorResponse ? (err.error as { error_description?: string } | null)?.error_description : undefined;
         this.problem.set(
           description === 'The last active administrator cannot be deactivated'
             ? 'Le dernier administrateur actif ne peut pas être désactivé.'

@@ -22,8 +22,13 @@ const ONE_ADDRESS = /^[^\s@,;<>()"]+@[^\s@,;<>()"]+\.[^\s@,;<>()"]+$/;
   imports: [FormsModule, MatButtonModule, MatDialogModule, MatFormFieldModule, MatInputModule, MatSelectModule],
   templateUrl: './add-member.dialog.html',
   styles: `
-    .fields { display: grid; gap: 4px; }
-    .problem { color: var(--mat-sys-error); }
+    .fields {
+      display: grid;
+      gap: 4px;
+    }
+    .problem {
+      color: var(--mat-sys-error);
+    }
   `,
 })
 export class AddMemberDialog {
@@ -56,7 +61,15 @@ export class AddMemberDialog {
       error: (err: unknown) => {
         this.busy.set(false);
         const e = err instanceof HttpErrorResponse ? (err.error as { error?: string } | null)?.error : undefined;
-        this.problem.set(e === 'username_taken' ? TAKEN : e === 'invalid_username' ? INVALID_USERNAME : e === 'invalid_request' ? INVALID_EMAIL : failureText(err));
+        this.problem.set(
+          e === 'username_taken'
+            ? TAKEN
+            : e === 'invalid_username'
+              ? INVALID_USERNAME
+              : e === 'invalid_request'
+                ? INVALID_EMAIL
+                : failureText(err),
+        );
       },
     });
   }

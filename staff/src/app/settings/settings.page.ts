@@ -119,7 +119,9 @@ export class SettingsPage {
         this.done(`${this.long(day)} ajouté.`);
       },
       error: (err: unknown) =>
-        this.failed(err instanceof HttpErrorResponse && err.status === 409 ? `Le ${this.long(day)} est déjà un jour férié.` : failureText(err)),
+        this.failed(
+          err instanceof HttpErrorResponse && err.status === 409 ? `Le ${this.long(day)} est déjà un jour férié.` : failureText(err),
+        ),
     });
   }
 
@@ -128,14 +130,16 @@ export class SettingsPage {
     this.start();
     this.api.removeDayOff(day).subscribe({
       next: () => this.done(`${this.long(day)} retiré.`),
-      error: (err: unknown) => this.failed(err instanceof HttpErrorResponse && err.status === 404 ? 'Ce jour avait déjà été retiré.' : failureText(err)),
+      error: (err: unknown) =>
+        this.failed(err instanceof HttpErrorResponse && err.status === 404 ? 'Ce jour avait déjà été retiré.' : failureText(err)),
     });
   }
 
   addHolidays(): void {
     if (this.busy()) return;
     const year = this.year();
-    if (year === null || !Number.isInteger(year) || year < 2000 || year > 2100) return this.dayProblem.set('Choisissez une année de 2000 à 2100.');
+    if (year === null || !Number.isInteger(year) || year < 2000 || year > 2100)
+      return this.dayProblem.set('Choisissez une année de 2000 à 2100.');
     this.start();
     this.api.addQuebecHolidays(year).subscribe({
       next: ({ added }) =>

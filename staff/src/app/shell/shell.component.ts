@@ -41,7 +41,10 @@ export class ShellComponent {
   constructor() {
     // A screen reader or keyboard user lands on the new screen's heading, not back at the top.
     this.router.events
-      .pipe(filter((e) => e instanceof NavigationEnd), takeUntilDestroyed())
+      .pipe(
+        filter((e) => e instanceof NavigationEnd),
+        takeUntilDestroyed(),
+      )
       .subscribe(() => afterNextRender(() => this.focusHeading(), { injector: this.injector }));
   }
 
