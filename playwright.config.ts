@@ -19,7 +19,9 @@ export default defineConfig({
   // test that fails now and then still shows, without one lost tap sinking the run.
   retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
-  use: { trace: 'retain-on-failure', locale: 'fr-CA', timezoneId: 'America/Vancouver' },
+  // The installed app's worker would fetch a request itself once it takes control, out of
+  // reach of the tests' page.route: it runs only in the tests of the installable app.
+  use: { trace: 'retain-on-failure', locale: 'fr-CA', timezoneId: 'America/Vancouver', serviceWorkers: 'block' },
   projects: [
     { name: 'iphone', grepInvert: /@console/, use: { ...devices['iPhone 13'], ...chromium } },
     { name: 'ipad', grep: /@ipad|@all/, use: { ...devices['iPad (gen 7)'], ...chromium } },

@@ -2,6 +2,9 @@ import { Page } from '@playwright/test';
 import { expect, test } from './support/harness';
 import { expectAlert, expectNoIndicator, logIn } from './support/entry';
 
+// The worker these tests are about; the other files block it.
+test.use({ serviceWorkers: 'allow' });
+
 /** A PNG's pixel size, read from its IHDR chunk. */
 function pngSize(bytes: Buffer): string {
   expect(bytes.toString('latin1', 12, 16), 'a PNG').toBe('IHDR');
