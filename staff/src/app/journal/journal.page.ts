@@ -1,17 +1,15 @@
 import { DatePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import { MatButtonModule } from '@angular/material/button';
-import { DateAdapter, MAT_DATE_FORMATS, MAT_DATE_LOCALE, MAT_NATIVE_DATE_FORMATS } from '@angular/material/core';
-import { MatDatepickerIntl, MatDatepickerModule } from '@angular/material/datepicker';
+import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
 import { MatTableModule } from '@angular/material/table';
+import { calendarDay, provideDayPickers } from '../core/dates';
 import { PagedList } from '../core/paged-list';
 import { PagerComponent } from '../core/pager.component';
 import { AuditLine } from '../core/records';
-import { FrenchDatepickerIntl } from './datepicker-intl';
-import { calendarDay, DayAdapter } from './day-adapter';
 import { JournalApi, StaffName } from './journal-api';
 
 const ACTIONS: Record<string, string> = {
@@ -84,12 +82,7 @@ export function targetLabel(line: AuditLine): string {
     MatTableModule,
     PagerComponent,
   ],
-  providers: [
-    { provide: DateAdapter, useClass: DayAdapter },
-    { provide: MAT_DATE_FORMATS, useValue: MAT_NATIVE_DATE_FORMATS },
-    { provide: MAT_DATE_LOCALE, useValue: 'fr-CA' },
-    { provide: MatDatepickerIntl, useClass: FrenchDatepickerIntl },
-  ],
+  providers: [provideDayPickers()],
   templateUrl: './journal.page.html',
   styleUrl: './journal.page.scss',
 })

@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { DateAdapter, provideNativeDateAdapter } from '@angular/material/core';
-import { dayText, LocalDayAdapter } from './settings.page';
+import { DateAdapter } from '@angular/material/core';
+import { calendarDay, provideDayPickers } from '../core/dates';
 
 // The tests run west of UTC, where reading "YYYY-MM-DD" as UTC midnight gives the day before.
 describe('the days off date field', () => {
   let adapter: DateAdapter<Date>;
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideNativeDateAdapter(), { provide: DateAdapter, useClass: LocalDayAdapter }] });
+    TestBed.configureTestingModule({ providers: [provideDayPickers()] });
     adapter = TestBed.inject(DateAdapter);
   });
 
@@ -17,7 +17,7 @@ describe('the days off date field', () => {
   ])('reads "%s" as the local day %s', (typed, day) => {
     const date = adapter.parse(typed, null)!;
     expect(adapter.isValid(date), typed).toBe(true);
-    expect(dayText(date)).toBe(day);
+    expect(calendarDay(date)).toBe(day);
   });
 
   it('refuses a day that does not exist', () => {

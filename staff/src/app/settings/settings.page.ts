@@ -1,48 +1,15 @@
 import { DatePipe } from '@angular/common';
 import { HttpErrorResponse } from '@angular/common/http';
-import { Component, Injectable, inject, signal } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { DateAdapter, NativeDateAdapter, provideNativeDateAdapter } from '@angular/material/core';
 import { MatButtonModule } from '@angular/material/button';
-import { MatDatepickerIntl, MatDatepickerModule } from '@angular/material/datepicker';
+import { MatDatepickerModule } from '@angular/material/datepicker';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
+import { calendarDay, provideDayPickers } from '../core/dates';
 import { failureText } from '../core/errors';
 import { CatalogueSection } from './catalogue-section.component';
 import { CatalogueKind, Catalogues, SettingsApi } from './settings-api';
-
-/** The date adapter, reading a typed "YYYY-MM-DD" (as fr-CA writes dates) as that local day, not as UTC midnight. */
-@Injectable()
-export class LocalDayAdapter extends NativeDateAdapter {
-  override parse(value: unknown, parseFormat?: unknown): Date | null {
-    const day = typeof value === 'string' ? /^\s*(\d{4})-(\d{1,2})-(\d{1,2})\s*$/.exec(value) : null;
-    if (!day) return super.parse(value, parseFormat);
-    const date = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
-    return date.getMonth() === Number(day[2]) - 1 ? date : this.invalid();
-  }
-}
-
-/** The date picker's own labels, in French. */
-@Injectable()
-export class FrenchDatepickerIntl extends MatDatepickerIntl {
-  override calendarLabel = 'Calendrier';
-  override openCalendarLabel = 'Ouvrir le calendrier';
-  override closeCalendarLabel = 'Fermer le calendrier';
-  override prevMonthLabel = 'Mois précédent';
-  override nextMonthLabel = 'Mois suivant';
-  override prevYearLabel = 'Année précédente';
-  override nextYearLabel = 'Année suivante';
-  override prevMultiYearLabel = 'Années précédentes';
-  override nextMultiYearLabel = 'Années suivantes';
-  override switchToMonthViewLabel = 'Choisir la date';
-  override switchToMultiYearViewLabel = 'Choisir le mois et l’année';
-}
-
-/** A local date as the server's calendar day, YYYY-MM-DD. */
-export function dayText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** A calendar day YYYY-MM-DD as a local date, for display. */
 const localDate = (day: string) => new Date(Number(day.slice(0, 4)), Number(day.slice(5, 7)) - 1, Number(day.slice(8, 10)));
@@ -58,11 +25,7 @@ const SECTIONS: { kind: CatalogueKind; title: string; label?: string; hint?: str
 @Component({
   selector: 'staff-settings',
   imports: [DatePipe, FormsModule, MatButtonModule, MatDatepickerModule, MatFormFieldModule, MatInputModule, CatalogueSection],
-  providers: [
-    provideNativeDateAdapter(),
-    { provide: DateAdapter, useClass: LocalDayAdapter },
-    { provide: MatDatepickerIntl, useClass: FrenchDatepickerIntl },
-  ],
+  providers: [provideDayPickers()],
   templateUrl: './settings.page.html',
   styleUrl: './settings.page.scss',
 })
@@ -111,7 +74,7 @@ export class SettingsPage {
     if (this.busy()) return;
     const date = this.day();
     if (!date) return this.dayProblem.set('Choisissez une date valide, par exemple 2027-01-15.');
-    const day = dayText(date);
+    const day = calendarDay(date);
     this.start();
     this.api.addDayOff(day).subscribe({
       next: () => {

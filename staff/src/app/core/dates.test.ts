@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MAT_DATE_LOCALE } from '@angular/material/core';
 import { describe, expect, it } from 'vitest';
-import { calendarDay, DayAdapter } from './day-adapter';
+import { calendarDay, DayAdapter } from './dates';
 
 describe('days typed in the journal filters', () => {
   const adapter = TestBed.configureTestingModule({ providers: [DayAdapter, { provide: MAT_DATE_LOCALE, useValue: 'fr-CA' }] }).inject(
