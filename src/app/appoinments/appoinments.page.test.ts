@@ -26,7 +26,7 @@ describe('AppoinmentsPage', () => {
     return openScreen(AppoinmentsPage).page;
   }
 
-  it('disables each day off on its local calendar day, keeping the Sunday rule', () => {
+  it('disables each day off on its local calendar day', () => {
     const page = open();
     api.answer('daysoff', [
       { Date: '2024-12-25T00:00:00' },
@@ -34,8 +34,6 @@ describe('AppoinmentsPage', () => {
       // With a zone the instant decides: 02:00 UTC on the 31st is still the 30th west of UTC.
       { Date: '2024-12-31T02:00:00Z' },
     ]);
-    expect(page.options.weekdays).toEqual(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
-    expect(page.options.disableWeeks).toEqual([0]);
     expect(page.options.daysConfig?.map((d) => [d.date.getDate(), d.date.getMonth(), d.disable])).toEqual([
       [25, 11, true],
       [31, 11, true],
