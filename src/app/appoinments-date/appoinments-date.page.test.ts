@@ -5,10 +5,8 @@ import { MastersService } from '../core/api/masters.service';
 import { UserService } from '../core/api/user.service';
 import { Appointment } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
-import { ScreenUi } from '../core/ui/screen-ui.service';
-import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../testing/fakes';
-import { FakeScreenUi } from '../../testing/fake-screen-ui';
-import { PendingRequests } from '../../testing/screens';
+import { settle } from '../../testing/fakes';
+import { FakeScreenUi, PendingRequests, openScreen, screenProviders } from '../../testing/screens';
 import { AppoinmentsDatePage } from './appoinments-date.page';
 
 const HOURS = [
@@ -17,7 +15,6 @@ const HOURS = [
 ];
 const SERVICES = [{ IdServiceType: 3, Name: 'Logement' }];
 const CONTACTS = [{ IdContactType: '5', Name: 'Vidéo' }];
-/** Lets the dialog that follows the closed indicator appear. */
 
 describe('AppoinmentsDatePage', () => {
   let ui: FakeScreenUi;
@@ -30,8 +27,7 @@ describe('AppoinmentsDatePage', () => {
     moves = [];
     TestBed.configureTestingModule({
       providers: [
-        ...fakePlatformProviders(new MemoryStore(), new FakePlatform()),
-        { provide: ScreenUi, useValue: ui },
+        ...screenProviders(ui),
         { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
         {
           provide: Navigation,
@@ -60,9 +56,7 @@ describe('AppoinmentsDatePage', () => {
         },
       ],
     });
-    const page = TestBed.runInInjectionContext(() => new AppoinmentsDatePage());
-    page.ngOnInit();
-    return page;
+    return openScreen(AppoinmentsDatePage).page;
   }
 
   function openLoaded() {

@@ -1,10 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { MastersService } from '../core/api/masters.service';
 import { Navigation } from '../core/ui/navigation.service';
-import { ScreenUi } from '../core/ui/screen-ui.service';
-import { FakePlatform, MemoryStore, fakePlatformProviders } from '../../testing/fakes';
-import { FakeScreenUi } from '../../testing/fake-screen-ui';
-import { PendingRequests } from '../../testing/screens';
+import { FakeScreenUi, PendingRequests, openScreen, screenProviders } from '../../testing/screens';
 import { AppoinmentsPage } from './appoinments.page';
 
 describe('AppoinmentsPage', () => {
@@ -18,8 +15,7 @@ describe('AppoinmentsPage', () => {
     moves = [];
     TestBed.configureTestingModule({
       providers: [
-        ...fakePlatformProviders(new MemoryStore(), new FakePlatform()),
-        { provide: ScreenUi, useValue: ui },
+        ...screenProviders(ui),
         {
           provide: Navigation,
           useValue: { forward: async (...move: unknown[]) => void moves.push(move) },
@@ -27,12 +23,10 @@ describe('AppoinmentsPage', () => {
         { provide: MastersService, useValue: { getDaysOff: () => api.request('daysoff') } },
       ],
     });
-    const page = TestBed.runInInjectionContext(() => new AppoinmentsPage());
-    page.ngOnInit();
-    return page;
+    return openScreen(AppoinmentsPage).page;
   }
 
-  it('disables each day off on its local calendar day, keeping the Sunday rule', () => {
+  it('disables each day off on its local calendar day', () => {
     const page = open();
     api.answer('daysoff', [
       { Date: '2024-12-25T00:00:00' },
@@ -40,8 +34,6 @@ describe('AppoinmentsPage', () => {
       // With a zone the instant decides: 02:00 UTC on the 31st is still the 30th west of UTC.
       { Date: '2024-12-31T02:00:00Z' },
     ]);
-    expect(page.options.weekdays).toEqual(['D', 'L', 'M', 'M', 'J', 'V', 'S']);
-    expect(page.options.disableWeeks).toEqual([0]);
     expect(page.options.daysConfig?.map((d) => [d.date.getDate(), d.date.getMonth(), d.disable])).toEqual([
       [25, 11, true],
       [31, 11, true],

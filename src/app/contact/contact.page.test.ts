@@ -1,12 +1,10 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
-import { FakeScreenUi } from '../../testing/fake-screen-ui';
-import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../testing/fakes';
+import { MemoryStore, settle } from '../../testing/fakes';
+import { FakeScreenUi, openScreen, screenProviders } from '../../testing/screens';
 import { User } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
-import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
 import { ContactPage } from './contact.page';
 
@@ -27,24 +25,20 @@ async function setup(
   const store = new MemoryStore();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      ...screenProviders(ui, 'desktop', store),
       provideHttpClient(),
       provideHttpClientTesting(),
-      ...fakePlatformProviders(store, new FakePlatform()),
-      { provide: ScreenUi, useValue: ui },
       { provide: Navigation, useValue: { back: () => undefined } },
     ],
   });
   await store.set('auth-token', 'Bearer tok');
   if (user) await store.set('user-data', user);
-  const fixture = TestBed.createComponent(ContactPage);
-  fixture.componentInstance.ionViewWillEnter();
-  fixture.detectChanges();
+  const { fixture, page } = openScreen(ContactPage);
   await fixture.whenStable();
   fixture.detectChanges();
   const http = TestBed.inject(HttpTestingController);
   const messages = `${TestBed.inject(UtilsService).uriApiBase}messages/`;
-  return { fixture, page: fixture.componentInstance, ui, store, http, messages };
+  return { fixture, page, ui, store, http, messages };
 }
 
 /** Types into an Ionic field the way the browser reports it: the inner control's input event. */

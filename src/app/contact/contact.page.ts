@@ -1,4 +1,4 @@
-import { Component, PendingTasks, inject } from '@angular/core';
+import { Component, OnInit, PendingTasks, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -38,7 +38,7 @@ import { Text, UtilsService } from '../core/utils.service';
     BackArrowComponent,
   ],
 })
-export class ContactPage {
+export class ContactPage implements OnInit {
   private readonly ui = inject(ScreenUi);
   private readonly nav = inject(Navigation);
   private readonly utils = inject(UtilsService);
@@ -52,16 +52,11 @@ export class ContactPage {
   isLoading = false;
 
   fClass = 'footer-phone';
-  private opened = false;
   // Covers the store read before the indicator is up, so a double tap sends once.
   private readonly sending = new OneAtATime();
 
-  ionViewWillEnter(): void {
-    if (this.opened) return;
-    this.opened = true;
+  ngOnInit(): void {
     this.ui.applyLayout(this, { fClass: 'footer' });
-    this.message.Message = '';
-    this.message.Subject = '';
     // A pending task: the screen counts as settled only once the client's lines are in.
     void this.pendingTasks.run(async () => {
       this.userData = (await this.userService.getUserData()) ?? {};

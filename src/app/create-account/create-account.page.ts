@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -36,7 +36,7 @@ interface FormField {
   styleUrl: './create-account.page.scss',
   imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonContent, IonFooter, IonInput, BackArrowComponent],
 })
-export class CreateAccountPage {
+export class CreateAccountPage implements OnInit {
   private readonly ui = inject(ScreenUi);
   private readonly utils = inject(UtilsService);
   private readonly userService = inject(UserService);
@@ -93,7 +93,7 @@ export class CreateAccountPage {
     this.clearForm();
   }
 
-  ionViewWillEnter(): void {
+  ngOnInit(): void {
     this.ui.applyLayout(this, { hClass: 'header', bClass: 'body', fClass: 'footer' });
   }
 

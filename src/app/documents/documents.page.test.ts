@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { UserDocument } from '../core/records';
-import { PlatformName } from '../../testing/fakes';
-import { settle } from '../../testing/fakes';
-import { ScreenWorld, fail, ok } from '../../testing/screen-fakes';
+import { PlatformName, settle } from '../../testing/fakes';
+import { ScreenWorld, fail, ok, openScreen } from '../../testing/screens';
 import { DocumentsPage } from './documents.page';
 
 const CLIENT = { IdUser: 7, Username: 'ana', UriPhoto: 'assets/img/user_edit.png' };
@@ -19,8 +18,7 @@ async function open(device: PlatformName = 'ios', prepare: (world: ScreenWorld) 
   world.store.values.set('user-data', CLIENT);
   prepare(world);
   TestBed.configureTestingModule({ providers: world.providers() });
-  const page = TestBed.runInInjectionContext(() => new DocumentsPage());
-  page.ngOnInit();
+  const { page } = openScreen(DocumentsPage);
   await settle();
   world.log.length = 0;
   return { world, page };
@@ -53,7 +51,7 @@ describe('DocumentsPage', () => {
       await page.loadCurrentDocuments();
       expect(world.log).toEqual(['loading', 'getDocumentsByUser', 'closed', 'retry Erreur: Erreur de téléchargement de données']);
       expect(page.currentDocuments).toEqual([LETTER]);
-      world.retry?.();
+      world.ui.retry?.();
       await settle();
       expect(page.currentDocuments).toEqual([]);
     });
@@ -239,7 +237,7 @@ describe('DocumentsPage', () => {
         ['Supprimer / Delete / Eliminar', false],
       ]);
       sheet.buttons[0].handler?.();
-      expect(world.log.at(-1)).toBe(`open ${LETTER.Url}`);
+      expect(world.ui.opened).toEqual([{ url: LETTER.Url }]);
     });
 
     async function confirmDelete(world: ScreenWorld, page: DocumentsPage, press: 'Annuler' | 'Ok') {

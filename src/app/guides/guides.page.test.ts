@@ -1,12 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Observable, Subject } from 'rxjs';
-import { FakeScreenUi } from '../../testing/fake-screen-ui';
-import { FakePlatform, MemoryStore, fakePlatformProviders, settle } from '../../testing/fakes';
+import { settle } from '../../testing/fakes';
+import { FakeScreenUi, openScreen, screenProviders } from '../../testing/screens';
 import { GuideService } from '../core/api/guide.service';
 import { Guide } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
-import { ScreenUi } from '../core/ui/screen-ui.service';
 import { GuidesPage } from './guides.page';
 
 const logement: Guide = {
@@ -27,9 +25,7 @@ function setup(tablet = false) {
   const replies: Subject<Guide[]>[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
-      ...fakePlatformProviders(new MemoryStore(), new FakePlatform()),
-      { provide: ScreenUi, useValue: ui },
+      ...screenProviders(ui),
       { provide: Navigation, useValue: { back: () => ui.events.push('back') } },
       {
         provide: GuideService,
@@ -44,15 +40,13 @@ function setup(tablet = false) {
       },
     ],
   });
-  const fixture = TestBed.createComponent(GuidesPage);
-  const page = fixture.componentInstance;
+  const { fixture, page } = openScreen(GuidesPage);
   return { fixture, page, ui, replies };
 }
 
 describe('GuidesPage', () => {
   it('loads on opening, then shows the list as received', async () => {
     const { page, ui, replies, fixture } = setup();
-    page.ionViewWillEnter();
     await settle();
     expect(page.isLoading).toBe(true);
     replies[0].next([logement, emploi]);
@@ -66,7 +60,6 @@ describe('GuidesPage', () => {
 
   it('offers a retry after a failed load, which loads again and shows the full list', async () => {
     const { page, ui, replies } = setup();
-    page.ionViewWillEnter();
     await settle();
     replies[0].error(new Error('offline'));
     expect(page.filterGuides).toBeUndefined();
@@ -81,12 +74,11 @@ describe('GuidesPage', () => {
 
   it('filters as the text changes and the close icon restores everything', async () => {
     const { page, ui, replies } = setup();
+    await settle();
     page.activateSearch();
-    page.findGuide('log'); // before any list: no cards, nothing reported
+    page.findGuide('log'); // before the list has come: no cards, nothing reported
     page.clearFilter();
     expect(page.filterGuides).toBeUndefined();
-    page.ionViewWillEnter();
-    await settle();
     replies[0].next([logement, emploi]);
     expect(ui.events).toEqual(['loading', 'closed']);
     page.activateSearch();
@@ -100,7 +92,6 @@ describe('GuidesPage', () => {
 
   it('a reload does not apply the text standing in the field', async () => {
     const { page, ui, replies } = setup();
-    page.ionViewWillEnter();
     await settle();
     replies[0].error(new Error('offline'));
     page.activateSearch();
@@ -112,8 +103,7 @@ describe('GuidesPage', () => {
   });
 
   it('hands the guide address, and its description links as text links, to the shared opening rule', async () => {
-    const { page, ui, replies, fixture } = setup();
-    page.ionViewWillEnter();
+    const { ui, replies, fixture } = setup();
     await settle();
     const linked = {
       ...emploi,
@@ -128,8 +118,7 @@ describe('GuidesPage', () => {
   });
 
   it('shows formatted descriptions with everything active removed', async () => {
-    const { page, replies, fixture } = setup();
-    page.ionViewWillEnter();
+    const { replies, fixture } = setup();
     await settle();
     const hostile: Guide = {
       ...logement,
@@ -149,7 +138,6 @@ describe('GuidesPage', () => {
 
   it('takes the tablet variants on an iPad', () => {
     const { page } = setup(true);
-    page.ionViewWillEnter();
     expect([page.bClass, page.fClass]).toEqual(['button-tablet', 'footer-tablet']);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -50,7 +50,7 @@ addIcons({ 'close-circle': closeCircle });
     OutsideLinksDirective,
   ],
 })
-export class GuidesPage {
+export class GuidesPage implements OnInit {
   private readonly ui = inject(ScreenUi);
   private readonly nav = inject(Navigation);
   private readonly utils = inject(UtilsService);
@@ -67,12 +67,8 @@ export class GuidesPage {
   hClass = 'header-phone';
   bClass = 'button-phone';
   fClass = 'footer-phone';
-  private opened = false;
 
-  ionViewWillEnter(): void {
-    // The layout and the list are set up once, when the screen is first shown.
-    if (this.opened) return;
-    this.opened = true;
+  ngOnInit(): void {
     this.ui.applyLayout(this, { hClass: 'header', bClass: 'button', fClass: 'footer' });
     void this.getGuides();
   }

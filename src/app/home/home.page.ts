@@ -1,4 +1,4 @@
-import { Component, Injector, inject } from '@angular/core';
+import { Component, Injector, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,7 +33,7 @@ export interface MenuEntry {
   styleUrl: './home.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonLabel, IonFooter],
 })
-export class HomePage {
+export class HomePage implements OnInit {
   private readonly ui = inject(ScreenUi);
   private readonly utils = inject(UtilsService);
   private readonly authService = inject(AuthenticationService);
@@ -83,7 +83,7 @@ export class HomePage {
   hClass = 'header-phone';
   bClass = 'body-phone';
 
-  ionViewWillEnter(): void {
+  ngOnInit(): void {
     this.ui.applyLayout(this, { hClass: 'header', bClass: 'body' });
   }
 

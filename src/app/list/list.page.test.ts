@@ -1,13 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { NEVER } from 'rxjs';
-import { FakeScreenUi } from '../../testing/fake-screen-ui';
-import { FakePlatform, MemoryStore, PlatformName, fakePlatformProviders } from '../../testing/fakes';
+import { PlatformName } from '../../testing/fakes';
+import { FakeScreenUi, openScreen, screenProviders } from '../../testing/screens';
 import { AppointmentService } from '../core/api/appointment.service';
 import { Navigation } from '../core/ui/navigation.service';
-import { ScreenUi } from '../core/ui/screen-ui.service';
 import { UtilsService } from '../core/utils.service';
 import { ListPage } from './list.page';
 
@@ -23,17 +21,14 @@ function setup(device: PlatformName, links: { ios?: string; android?: string } =
   const ui = new FakeScreenUi();
   TestBed.configureTestingModule({
     providers: [
-      provideIonicAngular(),
+      ...screenProviders(ui, device),
       provideHttpClient(),
-      ...fakePlatformProviders(new MemoryStore(), new FakePlatform(device)),
       { provide: UtilsService, useClass: Links },
-      { provide: ScreenUi, useValue: ui },
       { provide: Navigation, useValue: { back: () => undefined } },
       { provide: AppointmentService, useValue: { getAppointments: () => NEVER } },
     ],
   });
-  const fixture = TestBed.createComponent(ListPage);
-  fixture.detectChanges();
+  const { fixture } = openScreen(ListPage);
   return { root: fixture.nativeElement as HTMLElement, ui };
 }
 

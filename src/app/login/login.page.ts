@@ -1,4 +1,4 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,7 +28,7 @@ addIcons({ person, lock: lockClosed, 'person-add': personAdd });
   styleUrl: './login.page.scss',
   imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonFooter, IonInput, IonIcon, IonButton],
 })
-export class LoginPage implements OnDestroy {
+export class LoginPage implements OnInit, OnDestroy {
   private readonly ui = inject(ScreenUi);
   private readonly utils = inject(UtilsService);
   private readonly authService = inject(AuthenticationService);
@@ -50,7 +50,7 @@ export class LoginPage implements OnDestroy {
     replayed = false;
   }
 
-  ionViewWillEnter(): void {
+  ngOnInit(): void {
     this.ui.applyLayout(this, { hClass: 'header' });
   }
 

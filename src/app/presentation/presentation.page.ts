@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, inject, viewChild } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, ElementRef, OnInit, inject, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -30,7 +30,7 @@ const INACTIVE: SquareState = 'tertiary';
   imports: [IonHeader, IonToolbar, IonContent, IonFooter, IonButton, IonIcon, SwiperStylesComponent],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class PresentationPage {
+export class PresentationPage implements OnInit {
   private readonly ui = inject(ScreenUi);
   private readonly navigation = inject(Navigation);
   private readonly redraw = screenRedraw();
@@ -46,7 +46,7 @@ export class PresentationPage {
     this.setClasses(0);
   }
 
-  ionViewWillEnter(): void {
+  ngOnInit(): void {
     this.ui.applyLayout(this, { hClass: 'header', sClass: 'slides' });
   }
 

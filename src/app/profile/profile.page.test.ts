@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { User } from '../core/records';
-import { PlatformName } from '../../testing/fakes';
-import { settle } from '../../testing/fakes';
-import { ScreenWorld, fail, ok } from '../../testing/screen-fakes';
+import { PlatformName, settle } from '../../testing/fakes';
+import { ScreenWorld, fail, ok, openScreen } from '../../testing/screens';
 import { ProfilePage } from './profile.page';
 
 const DEFAULT_PHOTO = 'assets/img/user_edit.png';
@@ -33,8 +32,7 @@ async function open(prepare: (world: ScreenWorld) => void = () => undefined, dev
   world.script('getSchoolingLevels', ok(SCHOOLING));
   prepare(world);
   TestBed.configureTestingModule({ providers: world.providers() });
-  const page = TestBed.runInInjectionContext(() => new ProfilePage());
-  page.ngOnInit();
+  const { page } = openScreen(ProfilePage);
   await settle();
   return { world, page };
 }
@@ -63,7 +61,8 @@ describe('ProfilePage', () => {
       ['French levels', 'getFrenchLevels', ['loading', 'getFrenchLevels', 'getSchoolingLevels', 'closed']],
       ['schooling levels', 'getSchoolingLevels', ['getSchoolingLevels']],
     ])('after a failure of the %s, retries from that step and only then allows saving', async (_, failing, retried) => {
-      const { world, page } = await open((w) => w.outcomes.set(failing, [fail()]));
+      // The retry gets the list scripted for the opening.
+      const { world, page } = await open((w) => w.outcomes.get(failing)?.unshift(fail()));
       expect(world.log.slice(-2)).toEqual(['closed', 'retry Erreur: Erreur de téléchargement de données']);
       expect(page.update).toBe(false);
 
@@ -76,7 +75,7 @@ describe('ProfilePage', () => {
       expect(world.storedUser()?.Phone).toBe('514-555-0101');
 
       world.log.length = 0;
-      world.retry?.();
+      world.ui.retry?.();
       await settle();
       expect(world.log).toEqual(retried);
       expect(page.update).toBe(true);

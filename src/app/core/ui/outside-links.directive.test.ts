@@ -1,6 +1,6 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { FakeScreenUi } from '../../../testing/fake-screen-ui';
+import { FakeScreenUi } from '../../../testing/screens';
 import { OutsideLinksDirective } from './outside-links.directive';
 import { ScreenUi } from './screen-ui.service';
 
