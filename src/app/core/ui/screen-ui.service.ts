@@ -38,15 +38,15 @@ export class ScreenUi {
   private overlays: Promise<Overlays> | undefined;
 
   constructor() {
-    // The first screen is drawn without Ionic's indicator and dialog elements: they are
-    // fetched once it is on screen and the browser is idle, before a first tap needs them.
-    // Ionic's page events do not bubble; a listener on the capture path hears them all.
-    const view = inject(DOCUMENT).defaultView;
-    if (!view) return;
+    // The first screen is drawn without Ionic's indicator and dialog elements, so that
+    // their bytes leave its start alone: they are fetched at the person's first touch,
+    // key or focus, well before the tap that needs them (a field is filled first), and
+    // at the latest by the first indicator or dialog asked for.
+    const document = inject(DOCUMENT);
     const fetch = () => void this.overlayControllers();
-    // Safari has no idle callback: a short delay stands in for it.
-    const whenIdle = () => (typeof view.requestIdleCallback === 'function' ? view.requestIdleCallback(fetch) : view.setTimeout(fetch, 200));
-    view.document.addEventListener('ionViewDidEnter', whenIdle, { capture: true, once: true });
+    for (const type of ['pointerdown', 'keydown', 'focusin']) {
+      document.addEventListener(type, fetch, { capture: true, once: true, passive: true });
+    }
   }
 
   private overlayControllers(): Promise<Overlays> {
