@@ -88,8 +88,9 @@ if (!only || only === 'server') {
 
 if (!only || only === 'e2e') {
   console.log('\n=== Browser tests: the production build against the real server ===');
-  // The production build with the browser tests' short time limit, in www-e2e/.
-  run('npx', ['ng', 'build', 'corvel', '--configuration', 'production,e2e']);
+  // The production build with the browser tests' short time limit, in www-e2e/, its chunks
+  // merged as `npm run build:app` merges them, so the tests load the files that ship.
+  run('npx', ['ng', 'build', 'corvel', '--configuration', 'production,e2e'], { env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1' } });
   run('node', ['scripts/compress.mjs', 'www-e2e']);
   run('npx', ['ng', 'build', 'staff']);
   run('npm', ['--prefix', 'server', 'run', 'build']);
