@@ -18,9 +18,9 @@ function compiledOnFirstUse<R, F extends (data: never) => unknown>(compile: (rou
  * Fastify's own schema compilers (Ajv for what comes in, fast-json-stringify
  * for what goes out), each route's function compiled the first time that
  * route uses it rather than all of them at start: compiling the sixty-odd
- * routes took about 40% of the server's start. The functions are those
- * Fastify builds; a route's first request pays its own compilation, a
- * millisecond or two.
+ * routes took about a third of the server's start. The functions are those
+ * Fastify builds; a route's first request pays its own compilation, a few
+ * milliseconds.
  */
 export function lazySchemaCompilers() {
   const validators = buildAjvValidators();
