@@ -130,6 +130,9 @@ async function uploadAgainstCopy() {
     fs.writeFileSync(source, body);
     const ups = [];
     const copies = [];
+    // A small upload first: the route's first request also pays for its compilation and
+    // warm-up, which a quick look (one run) would otherwise count as the cost of 50 MB.
+    await upload(project.base, data.token, data.idUser, 'Premier envoi');
     for (let i = 0; i < RUNS; i++) {
       let t0 = performance.now();
       await upload(project.base, data.token, data.idUser, `Grand ${i}`, body, 'grand.pdf');

@@ -26,7 +26,7 @@ buildIfChanged({
   label: 'The server',
   output: 'server/dist',
   marker: 'server.js',
-  inputs: ['server/src', ...workspaceFiles('server')],
+  inputs: ['server/src', 'server/bundle.mjs', ...workspaceFiles('server')],
   command: ['npm', '--prefix', 'server', 'run', 'build'],
 });
 const server = spawn('node', ['server/dist/server.js'], { stdio: 'inherit' });

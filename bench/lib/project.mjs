@@ -3,6 +3,7 @@
 // scheduled appointments, and N guides.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import { freePort, ROOT, start, tempDir, waitForPort } from './util.mjs';
 
@@ -75,16 +76,43 @@ export async function login(base) {
 
 const PDF = Buffer.from('%PDF-1.4\n1 0 obj <<>> endobj\ntrailer <<>>\n%%EOF\n');
 
-export async function upload(base, token, idUser, description, body = PDF, fileName = 'piece.pdf') {
-  const form = new FormData();
-  form.append('description', description);
-  form.append('files', new Blob([body], { type: 'application/pdf' }), fileName);
-  const res = await fetch(`${base}/v1/loadFiles/${idUser}`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${token}` },
-    body: form,
+/**
+ * Posts one document as the app does (a description and a "files" part). The
+ * multipart body is laid out here and written in one go over a plain request:
+ * fetch with a FormData took twice as long as the floor's whole file copy
+ * just to send 50 MB, which the upload figure then counted against the server.
+ */
+export function upload(base, token, idUser, description, body = PDF, fileName = 'piece.pdf') {
+  const boundary = `bench-${Math.random().toString(16).slice(2)}`;
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="description"\r\n\r\n${description}\r\n` +
+      `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="${fileName}"\r\n` +
+      'Content-Type: application/pdf\r\n\r\n',
+  );
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${base}/v1/loadFiles/${idUser}`,
+      {
+        method: 'POST',
+        headers: {
+          authorization: `Bearer ${token}`,
+          'content-type': `multipart/form-data; boundary=${boundary}`,
+          'content-length': head.length + body.length + tail.length,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk) => (text += chunk));
+        res.on('end', () => (res.statusCode === 201 ? resolve() : reject(new Error(`upload failed: ${res.statusCode} ${text}`))));
+      },
+    );
+    req.on('error', reject);
+    req.write(head);
+    req.write(body);
+    req.end(tail);
   });
-  if (res.status !== 201) throw new Error(`upload failed: ${res.status} ${await res.text()}`);
 }
 
 /** The running project server on a data folder of its own. */

@@ -28,6 +28,7 @@ import { connectionOptions, startTimeLimit } from './limits.js';
 import { nulTextPath } from './rules.js';
 import { securityHeaders, webAppCaching } from './headers.js';
 import { hideFileKey, RequestLog } from './request-log.js';
+import { lazySchemaCompilers } from './lazy-schemas.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -126,6 +127,7 @@ export async function buildApp(
       // "12" for a number or 12 for a text is a client fault, not something to guess at.
       customOptions: { coerceTypes: false, allErrors: false },
     },
+    schemaController: lazySchemaCompilers(),
   });
 
   // Lets a test see every route as it is added, those of each part of the API alike.

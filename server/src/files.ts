@@ -102,10 +102,11 @@ export async function receiveFile(dataDir: string, source: Readable & { truncate
   try {
     // Flushed to disk as it closes, before any row can name it: a crash after
     // the row's commit keeps the whole file.
-    // Chunks gather up to 1 MB while a write is under way and go down together:
-    // at the default 16 KB, a trip through the thread pool per chunk cost about
-    // a quarter of a large upload's time.
-    await pipeline(source, counter, handle.createWriteStream({ flush: true, highWaterMark: 1024 * 1024 }));
+    // Chunks gather while a write is under way and go down together: at the
+    // default 16 KB, a trip through the thread pool per chunk cost about a
+    // quarter of a large upload's time. At 1 MB the body stopped while each
+    // write ran; 8 MB lets a fast sender keep going (a slow one never fills it).
+    await pipeline(source, counter, handle.createWriteStream({ flush: true, highWaterMark: 8 * 1024 * 1024 }));
     if (source.truncated) throw new UploadTooLarge();
   } catch (err) {
     await fsp.rm(tmpPath, { force: true });
