@@ -57,27 +57,45 @@ describe('the long lists, asked again, show every change since', () => {
     expect(b!.json()[0].Url).toMatch(/^http:\/\/localhost:8101\/files\//);
   });
 
-  it('guides: a change written by another connection', async () => {
-    expect((await get('/v1/guides/')).json()[0].Title).toBe('Se loger');
-    await elsewhere('update guides set title = ?', 'Trouver un logement');
-    expect((await get('/v1/guides/')).json()[0].Title).toBe('Trouver un logement');
-  });
-
-  it('appointments: a scheduling written by another connection', async () => {
-    expect((await get(`/v1/appoinments/user/${alice}`)).statusCode).toBe(404);
-    const at = new Date(Date.now() + 3 * 86400_000).toISOString();
-    await elsewhere(
-      `insert into appointments (id_user, description, requested_at, scheduled_at, url_room, created_at, status)
-       values (?, ?, ?, ?, ?, ?, 'open')`,
-      alice,
-      'Logement',
-      at,
-      at,
-      'https://meet.example.org/salle',
-      at,
-    );
-    const list = await get(`/v1/appoinments/user/${alice}`);
-    expect(list.statusCode, list.body).toBe(200);
-    expect(list.json()).toEqual([expect.objectContaining({ Description: 'Logement', UrlRoom: 'https://meet.example.org/salle' })]);
+  const soon = new Date(Date.now() + 3 * 86400_000).toISOString();
+  it.each([
+    {
+      name: 'guides',
+      url: () => '/v1/guides/',
+      write: ['update guides set title = ?', 'Trouver un logement'],
+      after: [expect.objectContaining({ Title: 'Trouver un logement' })],
+    },
+    {
+      name: 'the user record',
+      url: () => '/v1/users/alice',
+      write: ["update users set phone = ? where username = 'alice'", '514-555-0199'],
+      after: expect.objectContaining({ Phone: '514-555-0199' }),
+    },
+    {
+      name: 'a catalogue',
+      url: () => '/v1/servicestypes',
+      write: ["update service_types set retired = 1 where name = 'Emploi'"],
+      after: [expect.objectContaining({ Name: 'Logement' })],
+    },
+    {
+      name: 'appointments',
+      url: () => `/v1/appoinments/user/${alice}`,
+      write: [
+        `insert into appointments (id_user, description, requested_at, scheduled_at, url_room, created_at, status)
+         values (?, 'Logement', ?, ?, 'https://meet.example.org/salle', ?, 'open')`,
+        () => alice,
+        soon,
+        soon,
+        soon,
+      ],
+      after: [expect.objectContaining({ Description: 'Logement', UrlRoom: 'https://meet.example.org/salle' })],
+    },
+  ])('$name: a change written by another connection', async ({ url, write, after }) => {
+    const before = await get(url());
+    const [statement, ...values] = write as [string, ...unknown[]];
+    await elsewhere(statement, ...values.map((v) => (typeof v === 'function' ? v() : v)));
+    const res = await get(url());
+    expect(res.body).not.toBe(before.body);
+    expect(res.json()).toEqual(after);
   });
 });

@@ -16,6 +16,6 @@ export async function guideRoutes(fastify: FastifyInstance) {
   app.get('/v1/guides/', { schema, onRequest: requireToken(db) }, async (request, reply) => {
     const base = publicBase(settings, request);
     const text = await kept.text(base, async () => reply.serialize((await listGuides(db)).map((g) => guideView(g, base))));
-    return sendJsonText(reply, text!);
+    return sendJsonText(reply, text);
   });
 }
