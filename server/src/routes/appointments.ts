@@ -29,7 +29,7 @@ export function startOfToday(timeZone: string, now = clockNow()): string {
 export async function appointmentRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
-  const kept = new KeptReplies(app.ctx.dataVersion);
+  const kept = new KeptReplies();
   const authenticate = requireToken(db);
 
   // A request: it waits for the staff to schedule it with a time and a room.
@@ -81,7 +81,7 @@ export async function appointmentRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       const id = request.authUser.id;
       const from = startOfToday(settings.timeZone);
-      const text = await kept.text(`${id} ${from}`, async () => {
+      const text = await kept.text(request, `${id} ${from}`, async () => {
         const rows = await listRoomsFrom(db, id, from);
         return rows.length === 0 ? undefined : reply.serialize(rows.map((a) => appointmentView(a, settings.timeZone)));
       });

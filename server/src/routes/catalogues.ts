@@ -14,7 +14,7 @@ export async function catalogueRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   const authenticate = requireToken(db);
-  const kept = new KeptReplies(app.ctx.dataVersion);
+  const kept = new KeptReplies();
 
   // The profile shows a client's level by finding it in the list it fetched: a
   // level the staff have retired since stays in that client's own list, so the
@@ -31,7 +31,7 @@ export async function catalogueRoutes(fastify: FastifyInstance) {
     const held = heldLevel[table];
     app.get(`/v1/${key}`, { schema, onRequest: authenticate }, async (request, reply) => {
       const id = request.authUser.id;
-      const text = await kept.text(held ? `${table} ${id}` : table, async () => {
+      const text = await kept.text(request, held ? `${table} ${id}` : table, async () => {
         const keep = held ? held(await findUser(db, id)) : undefined;
         return reply.serialize((await listEntries(db, table, keep)).map((e) => catalogueView(e, idField)));
       });
@@ -42,7 +42,7 @@ export async function catalogueRoutes(fastify: FastifyInstance) {
   app.get(
     '/v1/daysoff',
     { schema: { response: { 200: Type.Array(DayOffRecord), ...ERRORS } }, onRequest: authenticate },
-    async (_request, reply) =>
-      sendJsonText(reply, await kept.text('days off', async () => reply.serialize((await listDaysOff(db)).map(dayOffView)))),
+    async (request, reply) =>
+      sendJsonText(reply, await kept.text(request, 'days off', async () => reply.serialize((await listDaysOff(db)).map(dayOffView)))),
   );
 }

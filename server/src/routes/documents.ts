@@ -19,7 +19,7 @@ export async function documentRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
   const authenticate = requireToken(db);
-  const kept = new KeptReplies(app.ctx.dataVersion);
+  const kept = new KeptReplies();
 
   app.post(
     '/v1/loadFiles/:IdUser',
@@ -66,7 +66,7 @@ export async function documentRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       const id = request.authUser.id;
       const base = publicBase(settings, request);
-      const text = await kept.text(`${id} ${base}`, async () => {
+      const text = await kept.text(request, `${id} ${base}`, async () => {
         const rows = await listDocuments(db, id);
         return rows.length === 0 ? undefined : reply.serialize(rows.map((r) => documentView(r, base, settings.timeZone)));
       });

@@ -12,10 +12,10 @@ export async function guideRoutes(fastify: FastifyInstance) {
   const { db, settings } = app.ctx;
 
   const schema = { response: { 200: Type.Array(GuideRecord), ...ERRORS } };
-  const kept = new KeptReplies(app.ctx.dataVersion);
+  const kept = new KeptReplies();
   app.get('/v1/guides/', { schema, onRequest: requireToken(db) }, async (request, reply) => {
     const base = publicBase(settings, request);
-    const text = await kept.text(base, async () => reply.serialize((await listGuides(db)).map((g) => guideView(g, base))));
+    const text = await kept.text(request, base, async () => reply.serialize((await listGuides(db)).map((g) => guideView(g, base))));
     return sendJsonText(reply, text);
   });
 }

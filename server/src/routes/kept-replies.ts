@@ -1,5 +1,5 @@
-import type { FastifyReply } from 'fastify';
-import type { AppContext } from '../context.js';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { dataVersionOf } from '../auth.js';
 
 const REPLIES_KEPT = 100;
 
@@ -18,16 +18,14 @@ type Serialized = ReturnType<FastifyReply['serialize']>;
 export class KeptReplies {
   readonly #texts = new Map<string, { version: number; text: unknown }>();
 
-  constructor(private readonly dataVersion: AppContext['dataVersion']) {}
-
   /**
    * The text `make` gives for `key` (everything the text depends on beside the
    * database: the user, the public address, the day), or undefined when there
    * is nothing to list.
    */
-  async text<T extends Serialized | undefined>(key: string, make: () => Promise<T>): Promise<T> {
+  async text<T extends Serialized | undefined>(request: FastifyRequest, key: string, make: () => Promise<T>): Promise<T> {
     // Read before the tables, so that a commit in between leaves the kept text stale, never trusted.
-    const version = this.dataVersion?.();
+    const version = dataVersionOf(request);
     if (version === undefined) return make();
     const hit = this.#texts.get(key);
     if (hit && hit.version === version) return hit.text as T;

@@ -55,7 +55,7 @@ export async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, mailer } = app.ctx;
   const authenticate = requireToken(db);
-  const kept = new KeptReplies(app.ctx.dataVersion);
+  const kept = new KeptReplies();
   const ownUser = { onRequest: authenticate, preHandler: ownPathId('IdUser') };
 
   app.get(
@@ -68,7 +68,7 @@ export async function userRoutes(fastify: FastifyInstance) {
     async (request, reply) => {
       const id = request.authUser.id;
       const base = publicBase(settings, request);
-      const text = await kept.text(`${id} ${base}`, async () => reply.serialize(userView(await findUser(db, id), base)));
+      const text = await kept.text(request, `${id} ${base}`, async () => reply.serialize(userView(await findUser(db, id), base)));
       return sendJsonText(reply, text);
     },
   );
