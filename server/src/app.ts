@@ -139,6 +139,7 @@ export async function buildApp(
     (err) => app.log.error({ err }, 'database connection lost; the pool opens a new one'),
   );
   app.decorate('ctx', ctx);
+  app.decorateRequest('dataVersion', undefined);
   app.addHook('onClose', () => closeStore(ctx));
   app.server.maxConnections = settings.maxConnections;
   tidyFilesFolder(app);

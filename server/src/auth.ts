@@ -1,8 +1,7 @@
 import crypto from 'node:crypto';
 import { hash, verify } from '@node-rs/argon2';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest, HookHandlerDoneFunction } from 'fastify';
 import type { Db } from './db/schema.js';
-import type { AppContext } from './context.js';
 import type { Settings } from './settings.js';
 import { extendToken, insertToken, tokenUser } from './store/tokens.js';
 import { clockNow } from './time.js';
@@ -65,8 +64,9 @@ export function randomPassword(length = 14): string {
   return out;
 }
 
+// The one-shot form: every request hashes its token, and it costs a third of a Hash object.
 export function sha256(text: string): string {
-  return crypto.createHash('sha256').update(text).digest('hex');
+  return crypto.hash('sha256', text);
 }
 
 /** Compares two texts in time that does not depend on where they differ. */
@@ -91,7 +91,21 @@ export interface AuthUser {
 declare module 'fastify' {
   interface FastifyRequest {
     authUser: AuthUser;
+    /** SQLite's data version as this request first read it; see dataVersionOf. */
+    dataVersion?: number;
   }
+}
+
+/**
+ * SQLite's data version (see openDatabase) as this request first read it, or
+ * undefined on PostgreSQL. Everything a request keeps from earlier answers is
+ * checked against one reading, taken before its first read of the tables: the
+ * request then sees the database as it was when it began, and any commit
+ * before that.
+ */
+export function dataVersionOf(request: FastifyRequest): number | undefined {
+  request.dataVersion ??= request.server.ctx.dataVersion?.();
+  return request.dataVersion;
 }
 
 /**
@@ -120,21 +134,34 @@ const TOKENS_KEPT = 10_000;
 type TokenOwner = NonNullable<Awaited<ReturnType<typeof tokenUser>>>;
 const keptTokens = new WeakMap<Db, Map<string, { owner: TokenOwner; version: number; until: number }>>();
 
-async function tokenOwner(ctx: AppContext, tokenHash: string, now: number): Promise<TokenOwner | undefined> {
-  // Read before the tables, so that a commit in between leaves the kept answer stale, never trusted.
-  const version = ctx.dataVersion?.();
-  if (version === undefined) return tokenUser(ctx.db, tokenHash);
-  let kept = keptTokens.get(ctx.db);
+function keptTokensOf(db: Db) {
+  let kept = keptTokens.get(db);
   if (!kept) {
     kept = new Map();
-    keptTokens.set(ctx.db, kept);
+    keptTokens.set(db, kept);
   }
-  const hit = kept.get(tokenHash);
+  return kept;
+}
+
+/** The token's owner as kept from an earlier request, if the database has not changed since. */
+function keptOwner(request: FastifyRequest, tokenHash: string, now: number): TokenOwner | undefined {
+  // Read before the tables, so that a commit in between leaves the kept answer stale, never trusted.
+  const version = dataVersionOf(request);
+  if (version === undefined) return undefined;
+  const hit = keptTokensOf(request.server.ctx.db).get(tokenHash);
   if (hit && hit.version === version && now < hit.until && Date.parse(hit.owner.expires_at) > now) return hit.owner;
-  const owner = await tokenUser(ctx.db, tokenHash);
+  return undefined;
+}
+
+async function tokenOwner(request: FastifyRequest, tokenHash: string): Promise<TokenOwner | undefined> {
+  const db = request.server.ctx.db;
+  const version = dataVersionOf(request);
+  const owner = await tokenUser(db, tokenHash);
+  if (version === undefined) return owner;
+  const kept = keptTokensOf(db);
   if (owner) {
     if (kept.size >= TOKENS_KEPT) kept.clear();
-    kept.set(tokenHash, { owner, version, until: now + TOKEN_KEPT_MS });
+    kept.set(tokenHash, { owner, version, until: clockNow().getTime() + TOKEN_KEPT_MS });
   } else {
     kept.delete(tokenHash);
   }
@@ -157,30 +184,48 @@ function refuseToken(request: FastifyRequest, reply: FastifyReply) {
  * unauthenticated client never has one buffered.
  */
 export function requireToken(db: Db) {
-  return async function authenticate(request: FastifyRequest, reply: FastifyReply) {
-    const header = request.headers.authorization ?? '';
-    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
-    if (!match) {
-      return refuseToken(request, reply)
-        .header('WWW-Authenticate', 'Bearer')
-        .send({ error: 'invalid_token', error_description: 'A valid access token is required' });
-    }
-    const tokenHash = sha256(match[1]!);
-    const now = clockNow().getTime();
-    const row = await tokenOwner(request.server.ctx, tokenHash, now);
+  const dueForExtension = (request: FastifyRequest, row: TokenOwner, now: number) =>
+    Date.parse(row.expires_at) - now < tokenTtlSeconds(request.server.ctx.settings) * 1000 * (1 - TOKEN_EXTENSION_STEP);
+
+  async function admit(request: FastifyRequest, reply: FastifyReply, tokenHash: string, now: number, kept?: TokenOwner) {
+    const row = kept ?? (await tokenOwner(request, tokenHash));
     if (!row) {
-      return refuseToken(request, reply)
+      refuseToken(request, reply)
         .header('WWW-Authenticate', 'Bearer error="invalid_token"')
         .send({ error: 'invalid_token', error_description: 'The access token is unknown or expired' });
+      return false;
     }
-    const ttlMs = tokenTtlSeconds(request.server.ctx.settings) * 1000;
-    if (Date.parse(row.expires_at) - now < ttlMs * (1 - TOKEN_EXTENSION_STEP)) {
+    if (dueForExtension(request, row, now)) {
+      const ttlMs = tokenTtlSeconds(request.server.ctx.settings) * 1000;
       // A missed extension only leaves it to the next request: the token is valid.
       await extendToken(db, tokenHash, new Date(now + ttlMs).toISOString()).catch((err: unknown) =>
         request.log.warn({ err }, 'access token not extended'),
       );
     }
     request.authUser = { id: row.id, username: row.username };
+    return true;
+  }
+
+  // A token kept from an earlier request and not yet due for extension is
+  // admitted at once, without a turn through the promise queue.
+  return function authenticate(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
+    const header = request.headers.authorization ?? '';
+    const match = /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+    if (!match) {
+      refuseToken(request, reply)
+        .header('WWW-Authenticate', 'Bearer')
+        .send({ error: 'invalid_token', error_description: 'A valid access token is required' });
+      return;
+    }
+    const tokenHash = sha256(match[1]!);
+    const now = clockNow().getTime();
+    const kept = keptOwner(request, tokenHash, now);
+    if (kept && !dueForExtension(request, kept, now)) {
+      request.authUser = { id: kept.id, username: kept.username };
+      done();
+      return;
+    }
+    admit(request, reply, tokenHash, now, kept).then((admitted) => admitted && done(), done);
   };
 }
 
@@ -190,11 +235,13 @@ export function requireToken(db: Db) {
  * token's own.
  */
 export function requireOwner(named: (request: FastifyRequest) => number | string) {
-  return async function checkOwner(request: FastifyRequest, reply: FastifyReply) {
+  return function checkOwner(request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction) {
     const who = named(request);
     const own = typeof who === 'number' ? who === request.authUser.id : who === request.authUser.username;
     if (!own) {
-      return reply.code(403).send({ error: 'forbidden', error_description: 'This belongs to another user' });
+      reply.code(403).send({ error: 'forbidden', error_description: 'This belongs to another user' });
+      return;
     }
+    done();
   };
 }

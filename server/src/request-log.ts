@@ -2,13 +2,12 @@ import { LogController, type FastifyReply, type FastifyRequest } from 'fastify';
 
 /** A stored file's address is its only key: it never reaches the logs. */
 export function hideFileKey(url: string): string {
-  return url.replace(/\/files\/[^/?]+/, '/files/[hidden]');
+  return url.includes('/files/') ? url.replace(/\/files\/[^/?]+/, '/files/[hidden]') : url;
 }
 
 // The web app's own files (scripts, styles, images, and its page served for a
 // reload) are the bulk of the traffic and say nothing an operator needs.
-function isWebAppFile(request: FastifyRequest, reply: FastifyReply): boolean {
-  const route = request.routeOptions.url;
+function isWebAppFile(route: string | undefined, reply: FastifyReply): boolean {
   if (route === '/*' || route === '/') return true;
   return route === undefined && reply.statusCode < 400 && String(reply.getHeader('content-type')).startsWith('text/html');
 }
@@ -22,16 +21,19 @@ export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply): void {
-    const path = hideFileKey(request.url.split('?')[0] ?? '');
+    const query = request.url.indexOf('?');
+    const path = hideFileKey(query === -1 ? request.url : request.url.slice(0, query));
+    // Fastify builds the route's options afresh at each reading.
+    const route = request.routeOptions.url;
     const line = {
       method: request.method,
-      route: request.routeOptions.url ?? path,
+      route: route ?? path,
       url: path,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime * 10) / 10,
     };
     const message = `${line.method} ${line.route} ${line.status} ${line.ms} ms`;
     if (error) reply.log.error({ ...line, err: error }, message);
-    else reply.log[isWebAppFile(request, reply) ? 'debug' : 'info'](line, message);
+    else reply.log[isWebAppFile(route, reply) ? 'debug' : 'info'](line, message);
   }
 }

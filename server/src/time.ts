@@ -147,9 +147,29 @@ function offsetText(minutes: number): string {
 // Wall clocks from year 0 to 9999, which toISOString writes as YYYY-MM-DDTHH:mm:ss.sssZ.
 const FOUR_DIGIT_YEARS = [-62_167_219_200_000, 253_402_300_800_000] as const;
 
+// A long list formats the same stored instants on every request: their texts
+// are kept by zone, up to a bound, as the answer depends on nothing else.
+const TEXTS_KEPT = 50_000;
+const textsByZone = new Map<string, Map<string, string>>();
+
 /** An instant as ISO 8601 in the zone with its offset, e.g. 2026-12-23T10:00:00-05:00. */
 export function formatInstant(instant: string | Date, timeZone: string): string {
-  const ms = typeof instant === 'string' ? Date.parse(instant) : instant.getTime();
+  if (typeof instant !== 'string') return formatMs(instant.getTime(), timeZone);
+  let texts = textsByZone.get(timeZone);
+  if (!texts) {
+    texts = new Map();
+    textsByZone.set(timeZone, texts);
+  }
+  let text = texts.get(instant);
+  if (text === undefined) {
+    text = formatMs(Date.parse(instant), timeZone);
+    if (texts.size >= TEXTS_KEPT) texts.clear();
+    texts.set(instant, text);
+  }
+  return text;
+}
+
+function formatMs(ms: number, timeZone: string): string {
   const shift = offsetMs(ms, timeZone);
   // The wall clock is the instant moved by the offset, read in UTC. A long
   // list formats thousands of these: the engine's own ISO text is the quick way.

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { bearer, login, multipart, PNG_1PX, seed, startServer, storedFiles, userId, type TestServer } from './helpers.js';
+import { bearer, login, multipart, PNG_1PX, seed, startServer, storedFiles, uploadAs, userId, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let token: string;
@@ -13,20 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-async function uploadDocument(filename: string, data: string | Buffer, description = 'Doc') {
-  const body = multipart([
-    { name: 'files', filename, data },
-    { name: 'description', data: description },
-  ]);
-  const res = await server.app.inject({
-    method: 'POST',
-    url: `/v1/loadFiles/${alice}`,
-    headers: { ...bearer(token), ...body.headers },
-    payload: body.payload,
-  });
-  expect(res.statusCode, res.body).toBe(201);
-  return res.json() as { IdUserDocument: number; Url: string };
-}
+const uploadDocument = (filename: string, data: string | Buffer, description?: string) =>
+  uploadAs(server.app, token, alice, filename, data, description);
 
 async function uploadAvatar(data: Buffer) {
   const body = multipart([{ name: 'files', filename: 'IMG_0001.png', data }]);

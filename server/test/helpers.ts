@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import type { FastifyInstance } from 'fastify';
+import { expect } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { importRecords, type ImportRecords } from '../src/importer.js';
 import { settingsFromEnv, type Settings } from '../src/settings.js';
@@ -148,6 +149,29 @@ export function multipart(
 }
 
 /** The smallest PNG: a 1×1 transparent pixel. */
+/** Uploads a document as the token's user; it must be taken. */
+export async function uploadAs(
+  app: FastifyInstance,
+  token: string,
+  idUser: number,
+  filename: string,
+  data: string | Buffer,
+  description = 'Doc',
+) {
+  const body = multipart([
+    { name: 'files', filename, data },
+    { name: 'description', data: description },
+  ]);
+  const res = await app.inject({
+    method: 'POST',
+    url: `/v1/loadFiles/${idUser}`,
+    headers: { ...bearer(token), ...body.headers },
+    payload: body.payload,
+  });
+  expect(res.statusCode, res.body).toBe(201);
+  return res.json() as { IdUserDocument: number; Url: string };
+}
+
 export const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
   'base64',

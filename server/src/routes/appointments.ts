@@ -9,6 +9,7 @@ import { clockNow, parseLocalDateTime, today, weekday } from '../time.js';
 import { appointmentView } from '../views.js';
 import { userQuota } from '../quotas.js';
 import { badRequest, bodyId, idParams, nothingFound, ownBodyId, ownPathId, typedText } from './common.js';
+import { KeptReplies, sendJsonText } from './kept-replies.js';
 
 const AppointmentRequest = Type.Object({
   IdServiceType: bodyId(),
@@ -28,6 +29,7 @@ export function startOfToday(timeZone: string, now = clockNow()): string {
 export async function appointmentRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
+  const kept = new KeptReplies();
   const authenticate = requireToken(db);
 
   // A request: it waits for the staff to schedule it with a time and a room.
@@ -77,9 +79,13 @@ export async function appointmentRoutes(fastify: FastifyInstance) {
       preHandler: ownPathId('IdUser'),
     },
     async (request, reply) => {
-      const rows = await listRoomsFrom(db, request.authUser.id, startOfToday(settings.timeZone));
-      if (rows.length === 0) return nothingFound(reply, 'citas');
-      return rows.map((a) => appointmentView(a, settings.timeZone));
+      const id = request.authUser.id;
+      const from = startOfToday(settings.timeZone);
+      const text = await kept.text(request, `${id} ${from}`, async () => {
+        const rows = await listRoomsFrom(db, id, from);
+        return rows.length === 0 ? undefined : reply.serialize(rows.map((a) => appointmentView(a, settings.timeZone)));
+      });
+      return text === undefined ? nothingFound(reply, 'citas') : sendJsonText(reply, text);
     },
   );
 }

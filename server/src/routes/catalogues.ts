@@ -8,11 +8,13 @@ import { listEntries } from '../store/catalogues.js';
 import { listDaysOff } from '../store/days-off.js';
 import { findUser } from '../store/users.js';
 import { catalogueView, dayOffView } from '../views.js';
+import { KeptReplies, sendJsonText } from './kept-replies.js';
 
 export async function catalogueRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db } = app.ctx;
   const authenticate = requireToken(db);
+  const kept = new KeptReplies();
 
   // The profile shows a client's level by finding it in the list it fetched: a
   // level the staff have retired since stays in that client's own list, so the
@@ -27,13 +29,20 @@ export async function catalogueRoutes(fastify: FastifyInstance) {
   for (const { key, table, idField } of CATALOGUES) {
     const schema = { response: { 200: Type.Array(catalogueRecord(idField)), ...ERRORS } };
     const held = heldLevel[table];
-    app.get(`/v1/${key}`, { schema, onRequest: authenticate }, async (request) => {
-      const keep = held ? held(await findUser(db, request.authUser.id)) : undefined;
-      return (await listEntries(db, table, keep)).map((e) => catalogueView(e, idField));
+    app.get(`/v1/${key}`, { schema, onRequest: authenticate }, async (request, reply) => {
+      const id = request.authUser.id;
+      const text = await kept.text(request, held ? `${table} ${id}` : table, async () => {
+        const keep = held ? held(await findUser(db, id)) : undefined;
+        return reply.serialize((await listEntries(db, table, keep)).map((e) => catalogueView(e, idField)));
+      });
+      return sendJsonText(reply, text);
     });
   }
 
-  app.get('/v1/daysoff', { schema: { response: { 200: Type.Array(DayOffRecord), ...ERRORS } }, onRequest: authenticate }, async () =>
-    (await listDaysOff(db)).map(dayOffView),
+  app.get(
+    '/v1/daysoff',
+    { schema: { response: { 200: Type.Array(DayOffRecord), ...ERRORS } }, onRequest: authenticate },
+    async (request, reply) =>
+      sendJsonText(reply, await kept.text(request, 'days off', async () => reply.serialize((await listDaysOff(db)).map(dayOffView)))),
   );
 }

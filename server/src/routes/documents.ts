@@ -9,6 +9,7 @@ import { userQuota } from '../quotas.js';
 import { storeUpload, UploadRefused } from '../upload.js';
 import { documentView } from '../views.js';
 import { idParams, nothingFound, notFound, ownPathId } from './common.js';
+import { KeptReplies, sendJsonText } from './kept-replies.js';
 
 const UserIdParams = idParams('IdUser');
 // One path, two meanings: a user's id for GET, a document's id for DELETE.
@@ -18,6 +19,7 @@ export async function documentRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings } = app.ctx;
   const authenticate = requireToken(db);
+  const kept = new KeptReplies();
 
   app.post(
     '/v1/loadFiles/:IdUser',
@@ -62,10 +64,13 @@ export async function documentRoutes(fastify: FastifyInstance) {
       preHandler: ownPathId('id'),
     },
     async (request, reply) => {
-      const rows = await listDocuments(db, request.authUser.id);
-      if (rows.length === 0) return nothingFound(reply, 'documentos');
+      const id = request.authUser.id;
       const base = publicBase(settings, request);
-      return rows.map((r) => documentView(r, base, settings.timeZone));
+      const text = await kept.text(request, `${id} ${base}`, async () => {
+        const rows = await listDocuments(db, id);
+        return rows.length === 0 ? undefined : reply.serialize(rows.map((r) => documentView(r, base, settings.timeZone)));
+      });
+      return text === undefined ? nothingFound(reply, 'documentos') : sendJsonText(reply, text);
     },
   );
 

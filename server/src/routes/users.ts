@@ -14,6 +14,7 @@ import { quota } from '../quotas.js';
 import { storeUpload, UploadRefused } from '../upload.js';
 import { userView } from '../views.js';
 import { badRequest, bodyId, idParams, optionalText, ownPathId, requiredText } from './common.js';
+import { KeptReplies, sendJsonText } from './kept-replies.js';
 
 const AccountRequest = Type.Object({
   Lastname: requiredText(100),
@@ -54,6 +55,7 @@ export async function userRoutes(fastify: FastifyInstance) {
   const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const { db, settings, mailer } = app.ctx;
   const authenticate = requireToken(db);
+  const kept = new KeptReplies();
   const ownUser = { onRequest: authenticate, preHandler: ownPathId('IdUser') };
 
   app.get(
@@ -63,7 +65,12 @@ export async function userRoutes(fastify: FastifyInstance) {
       onRequest: authenticate,
       preHandler: requireOwner((request) => (request.params as { username: string }).username),
     },
-    async (request) => userView(await findUser(db, request.authUser.id), publicBase(settings, request)),
+    async (request, reply) => {
+      const id = request.authUser.id;
+      const base = publicBase(settings, request);
+      const text = await kept.text(request, `${id} ${base}`, async () => reply.serialize(userView(await findUser(db, id), base)));
+      return sendJsonText(reply, text);
+    },
   );
 
   // An account request: kept for the staff, who approve it from the command line.

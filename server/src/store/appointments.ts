@@ -1,5 +1,6 @@
 import crypto from 'node:crypto';
 import { sql, type Insertable } from 'kysely';
+import { reusableRead } from '../db/reusable.js';
 import type { AppointmentsTable, Db } from '../db/schema.js';
 import { OperationError, parseAppointmentTime, checkRoomUrl } from '../rules.js';
 import { MAX_APPOINTMENT_MINUTES, MIN_APPOINTMENT_MINUTES } from '../settings.js';
@@ -48,8 +49,8 @@ export async function requestAppointment(db: Db, request: AppointmentRequest): P
 }
 
 /** A user's appointments scheduled with a room from the instant on, soonest first; the fields the app reads. */
-export function listRoomsFrom(db: Db, idUser: number, from: string) {
-  return db
+export const listRoomsFrom = reusableRead((db: Db, idUser: number, from: string) =>
+  db
     .selectFrom('appointments')
     .select(['id', 'id_service_type', 'id_contact_type', 'description', 'id_user', 'scheduled_at', 'url_room'])
     .where('id_user', '=', idUser)
@@ -57,9 +58,8 @@ export function listRoomsFrom(db: Db, idUser: number, from: string) {
     .where('status', '=', 'open')
     .where('scheduled_at', '>=', from)
     .orderBy('scheduled_at')
-    .orderBy('id')
-    .execute();
-}
+    .orderBy('id'),
+).all;
 
 export type AppointmentRow = Awaited<ReturnType<typeof listRoomsFrom>>[number];
 

@@ -1,4 +1,20 @@
+import { reusableRead } from '../db/reusable.js';
 import type { CatalogueName, Db } from '../db/schema.js';
+
+function entriesQuery(db: Db, table: CatalogueName, keep: number | undefined) {
+  let q = db.selectFrom(table).select(['id', 'name']);
+  q = keep === undefined ? q.where('retired', '=', 0) : q.where((eb) => eb.or([eb('retired', '=', 0), eb('id', '=', keep)]));
+  return table === 'hours_available' ? q.orderBy('name').orderBy('id') : q.orderBy('id');
+}
+
+const entryReads = new Map<CatalogueName, ReturnType<typeof entryReadsOf>>();
+
+function entryReadsOf(table: CatalogueName) {
+  return {
+    offered: reusableRead((db: Db) => entriesQuery(db, table, undefined)),
+    keeping: reusableRead((db: Db, keep: number) => entriesQuery(db, table, keep)),
+  };
+}
 
 /**
  * The values offered for new choices, in the order the app shows them: hours
@@ -6,9 +22,12 @@ import type { CatalogueName, Db } from '../db/schema.js';
  * retired value to list all the same: the one a client's record still holds.
  */
 export function listEntries(db: Db, table: CatalogueName, keep?: number | null) {
-  let q = db.selectFrom(table).select(['id', 'name']);
-  q = keep == null ? q.where('retired', '=', 0) : q.where((eb) => eb.or([eb('retired', '=', 0), eb('id', '=', keep)]));
-  return (table === 'hours_available' ? q.orderBy('name').orderBy('id') : q.orderBy('id')).execute();
+  let reads = entryReads.get(table);
+  if (!reads) {
+    reads = entryReadsOf(table);
+    entryReads.set(table, reads);
+  }
+  return keep == null ? reads.offered.all(db) : reads.keeping.all(db, keep);
 }
 
 /** True when the value exists and is still offered (not retired). */

@@ -1,10 +1,9 @@
+import { reusableRead } from '../db/reusable.js';
 import type { Db } from '../db/schema.js';
 import { OperationError } from '../rules.js';
 
 /** Days off, earliest first. */
-export function listDaysOff(db: Db) {
-  return db.selectFrom('days_off').select(['id', 'day']).orderBy('day').execute();
-}
+export const listDaysOff = reusableRead((db: Db) => db.selectFrom('days_off').select(['id', 'day']).orderBy('day')).all;
 
 export async function isDayOff(db: Db, day: string): Promise<boolean> {
   return (await db.selectFrom('days_off').select('id').where('day', '=', day).executeTakeFirst()) !== undefined;

@@ -1,3 +1,4 @@
+import { reusableRead } from '../db/reusable.js';
 import type { Db } from '../db/schema.js';
 import { nowIso } from '../time.js';
 import { insertStoredFile, type NewStoredFile } from './stored-files.js';
@@ -18,15 +19,18 @@ export async function addDocument(db: Db, idUser: number, description: string, f
 
 export type DocumentRow = Awaited<ReturnType<typeof addDocument>>;
 
-/** A user's documents, newest first. */
-export function listDocuments(db: Db, idUser: number): Promise<DocumentRow[]> {
-  return db
+const documentsOf = reusableRead((db: Db, idUser: number) =>
+  db
     .selectFrom('documents')
     .innerJoin('stored_files', 'stored_files.key', 'documents.file_key')
     .select(['documents.id', 'documents.description', 'documents.created_at', 'stored_files.key', 'stored_files.file_name'])
     .where('documents.id_user', '=', idUser)
-    .orderBy('documents.id', 'desc')
-    .execute();
+    .orderBy('documents.id', 'desc'),
+);
+
+/** A user's documents, newest first. */
+export function listDocuments(db: Db, idUser: number): Promise<DocumentRow[]> {
+  return documentsOf.all(db, idUser);
 }
 
 /** The document if it belongs to the user. */

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { reusableRead } from '../db/reusable.js';
 import type { Db, GuidesTable } from '../db/schema.js';
 import { cleanGuideHtml } from '../guide-html.js';
 import { OperationError } from '../rules.js';
@@ -7,9 +8,7 @@ import { OperationError } from '../rules.js';
 export type GuideFields = Omit<GuidesTable, 'id' | 'position'>;
 
 /** The guides in the order the app lists them. */
-export function listGuides(db: Db) {
-  return db.selectFrom('guides').selectAll().orderBy('position').orderBy('id').execute();
-}
+export const listGuides = reusableRead((db: Db) => db.selectFrom('guides').selectAll().orderBy('position').orderBy('id')).all;
 
 export function findGuide(db: Db, id: number) {
   return db.selectFrom('guides').selectAll().where('id', '=', id).executeTakeFirst();

@@ -1,4 +1,5 @@
 import type { Db } from '../db/schema.js';
+import { reusableRead } from '../db/reusable.js';
 import { clockNow } from '../time.js';
 
 /** Stores a token by its hash, and clears out the expired ones as new ones are made. */
@@ -16,16 +17,19 @@ export async function insertToken(db: Db, tokenHash: string, idUser: number, ttl
   await db.deleteFrom('tokens').where('expires_at', '<=', new Date(now).toISOString()).execute();
 }
 
-/** The user a token hash belongs to, and the token's expiry, if it is known and unexpired. */
-export function tokenUser(db: Db, tokenHash: string) {
-  return db
+const tokenOwner = reusableRead((db: Db, tokenHash: string, now: string) =>
+  db
     .selectFrom('tokens')
     .innerJoin('users', 'users.id', 'tokens.id_user')
     .select(['users.id', 'users.username', 'tokens.expires_at'])
     .where('tokens.token_hash', '=', tokenHash)
-    .where('tokens.expires_at', '>', clockNow().toISOString())
-    .where('users.active', '=', 1)
-    .executeTakeFirst();
+    .where('tokens.expires_at', '>', now)
+    .where('users.active', '=', 1),
+);
+
+/** The user a token hash belongs to, and the token's expiry, if it is known and unexpired. */
+export function tokenUser(db: Db, tokenHash: string) {
+  return tokenOwner.first(db, tokenHash, clockNow().toISOString());
 }
 
 export async function extendToken(db: Db, tokenHash: string, expiresAt: string): Promise<void> {

@@ -1,5 +1,6 @@
 import type { Db, UsersTable } from '../db/schema.js';
 import { isUniqueViolation } from '../db/database.js';
+import { reusableRead } from '../db/reusable.js';
 import { OperationError, validUsername } from '../rules.js';
 import { nowIso } from '../time.js';
 import { entryExists } from './catalogues.js';
@@ -44,8 +45,10 @@ export type ProfileChanges = Partial<
 // The fields a change of which rewrites the client's search terms.
 const SEARCHED: (keyof ProfileChanges)[] = ['name', 'lastname', 'phone', 'email'];
 
+const userById = reusableRead((db: Db, id: number) => db.selectFrom('users').selectAll().where('id', '=', id));
+
 export function findUser(db: Db, id: number) {
-  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  return userById.only(db, id);
 }
 
 export type UserRow = Awaited<ReturnType<typeof findUser>>;
