@@ -1,9 +1,11 @@
-// Writes a brotli (.br) and a gzip (.gz) copy beside each text file of a built app, so
+// The step after a production build of the app: adds the start's preload links to index.html
+// (preload.mjs), then writes a brotli (.br) and a gzip (.gz) copy beside each text file, so
 // the server sends them as they are instead of compressing on every request.
 // Usage: node scripts/compress.mjs www [www-e2e ...]
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+import { preloadStartChunks } from './preload.mjs';
 
 const COMPRESSED_KINDS = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 // Below this, the headers of a compressed answer weigh more than what it saves.
@@ -44,5 +46,6 @@ if (folders.length === 0) {
   process.exit(2);
 }
 for (const folder of folders) {
+  console.log(`${folder}: ${preloadStartChunks(folder).length} chunks preloaded by index.html`);
   console.log(`${folder}: ${compressFolder(folder)} files compressed (brotli and gzip)`);
 }

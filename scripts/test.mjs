@@ -68,8 +68,11 @@ if (!only || only === 'unit') {
 }
 
 if (!only || only === 'native') {
-  console.log('\n=== The native projects: permissions, declarations, server address ===');
-  suites.push(['native', nodeTestCounts(await capture('node', ['--test', '--test-reporter=tap', 'scripts/native.test.mjs']))]);
+  console.log('\n=== The native projects (permissions, declarations, server address) and the build step that adds preload links ===');
+  suites.push([
+    'native',
+    nodeTestCounts(await capture('node', ['--test', '--test-reporter=tap', 'scripts/native.test.mjs', 'scripts/preload.test.mjs'])),
+  ]);
   if (nativeSync) {
     console.log('\n=== The native projects: cap sync leaves android/ and ios/ as committed ===');
     const { code } = await capture('node', ['scripts/native.mjs', 'check']);

@@ -39,12 +39,15 @@ export class AuthenticationService {
 
   readonly authenticationState = new BehaviorSubject<boolean>(false);
   readonly loginState = new BehaviorSubject<LoginState>({ State: true, Error: null });
+  /** Settles once the start-up check has read the stored session, whatever it found. */
+  readonly checked: Promise<void>;
 
   constructor() {
     // Registered before the shell's own start-up, so it runs first on platform ready.
-    inject(PlatformInfo)
+    this.checked = inject(PlatformInfo)
       .ready()
-      .then(() => this.checkToken());
+      .then(() => this.checkToken())
+      .catch(() => undefined);
   }
 
   async checkToken(): Promise<void> {

@@ -5,6 +5,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { SystemUi } from '../platform/system-ui';
 import { AuthenticationService } from '../session/authentication.service';
 import { Navigation } from '../ui/navigation.service';
+import { preloadHome } from './app.routes';
 
 @Component({
   selector: 'app-root',
@@ -28,6 +29,7 @@ export class AppComponent {
       this.systemUi.hideSplash();
       this.authenticationService.authenticationState.subscribe((state) => {
         console.log('Auth: ' + state);
+        if (state) preloadHome();
         void this.navigation.replace(state ? ['members', 'home'] : 'login');
       });
     });

@@ -1,4 +1,4 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
+import { provideHttpClient, withInterceptors, withNoXsrfProtection } from '@angular/common/http';
 import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
@@ -19,7 +19,9 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     // The time limit sits inside, so a request cut off for time is a failure like any other.
-    provideHttpClient(withInterceptors([workerBypassInterceptor, sessionEndInterceptor, timeLimitInterceptor])),
+    // No cookie-borne token: the app's requests carry the session in their header, so the
+    // cookie reading of Angular's cross-site guard would only delay every POST.
+    provideHttpClient(withInterceptors([workerBypassInterceptor, sessionEndInterceptor, timeLimitInterceptor]), withNoXsrfProtection()),
     provideKeyValueStore(),
     // The installable web app's worker keeps the app's own files for starts with no network.
     // The phone shells serve those files from the device and get no worker. It registers once

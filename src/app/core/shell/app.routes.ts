@@ -1,10 +1,17 @@
 import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
+import { AuthenticationService } from '../session/authentication.service';
 import { AuthGuard } from './auth.guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadChildren: () => import('../../login/login.module').then((m) => m.LoginPageModule) },
+  {
+    path: 'login',
+    // The login screen waits for the start-up look at the stored session: when one is stored,
+    // the home menu takes its place before the login screen's code is even run.
+    canMatch: [() => inject(AuthenticationService).checked.then(() => true)],
+    loadChildren: () => import('../../login/login.module').then((m) => m.LoginPageModule),
+  },
   {
     path: 'create-account',
     loadChildren: () => import('../../create-account/create-account.module').then((m) => m.CreateAccountPageModule),
@@ -19,3 +26,11 @@ export const routes: Routes = [
     loadChildren: () => import('../../members/member-routing.module').then((m) => m.MemberRoutingModule),
   },
 ];
+
+/**
+ * Fetches the home menu's code alongside the members area's, which the router would only ask
+ * for once the members area's own code had arrived.
+ */
+export function preloadHome(): void {
+  void Promise.all([import('../../members/member-routing.module'), import('../../home/home.module')]).catch(() => undefined);
+}
