@@ -39,15 +39,12 @@ export class AuthenticationService {
 
   readonly authenticationState = new BehaviorSubject<boolean>(false);
   readonly loginState = new BehaviorSubject<LoginState>({ State: true, Error: null });
-  /** Settles once the start-up check has read the stored session, whatever it found. */
-  readonly checked: Promise<void>;
 
   constructor() {
     // Registered before the shell's own start-up, so it runs first on platform ready.
-    this.checked = inject(PlatformInfo)
+    inject(PlatformInfo)
       .ready()
-      .then(() => this.checkToken())
-      .catch(() => undefined);
+      .then(() => this.checkToken());
   }
 
   async checkToken(): Promise<void> {

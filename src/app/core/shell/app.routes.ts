@@ -1,17 +1,10 @@
 import { inject } from '@angular/core';
 import { Routes } from '@angular/router';
-import { AuthenticationService } from '../session/authentication.service';
 import { AuthGuard } from './auth.guard';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  {
-    path: 'login',
-    // The login screen waits for the start-up look at the stored session: when one is stored,
-    // the home menu takes its place before the login screen's code is even run.
-    canMatch: [() => inject(AuthenticationService).checked.then(() => true)],
-    loadChildren: () => import('../../login/login.module').then((m) => m.LoginPageModule),
-  },
+  { path: 'login', loadChildren: () => import('../../login/login.module').then((m) => m.LoginPageModule) },
   {
     path: 'create-account',
     loadChildren: () => import('../../create-account/create-account.module').then((m) => m.CreateAccountPageModule),
