@@ -7,6 +7,7 @@
 // syncs the web build instead: the copied web assets are not committed, so the check's answer
 // does not depend on them.
 import { execFileSync } from 'node:child_process';
+import { rmSync } from 'node:fs';
 import { ensureDependencies, run } from './deps.mjs';
 import { addressProblem, readServerAddress } from './native-address.mjs';
 import { writeVersion } from './native-version.mjs';
@@ -28,6 +29,8 @@ writeVersion();
 if (problem) {
   console.log(`native:check: ${problem}\nChecking the native projects with the web build.`);
   run('npx', ['ng', 'build', 'corvel']);
+  // The web build writes its bundle stats for the preload step; nothing of them ships.
+  rmSync('www/stats.json', { force: true });
 } else {
   run('npx', ['ng', 'build', 'corvel', '--configuration', 'production,native']);
 }
