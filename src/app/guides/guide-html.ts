@@ -2,8 +2,8 @@ import { Directive, ElementRef, Injectable, OnChanges, OnDestroy, Renderer2, Sec
 import { DomSanitizer } from '@angular/platform-browser';
 import { Guide } from '../core/records';
 
-/** Time given to cleaning ahead in one go, where the browser cannot say how long it is idle. */
-const SLICE_MS = 8;
+/** The longest stretch of cleaning ahead in one go: a tap or a keystroke waits no longer for it. */
+const SLICE_MS = 4;
 
 /**
  * The guides' descriptions as Angular's HTML sanitizer leaves them, each text cleaned once.
@@ -68,15 +68,19 @@ export class GuideHtmlDirective implements OnChanges {
   }
 }
 
-// requestIdleCallback where the browser has it (Safari has not): else a timer, with a slice of its own.
-function whenIdle(work: (timeLeft: () => number) => void): () => void {
+/**
+ * Runs `work` once the phone is idle, for a short slice at most (`timeLeft` says what remains of it):
+ * requestIdleCallback where the browser has it (Safari has not), else a timer. Gives its cancel.
+ */
+export function whenIdle(work: (timeLeft: () => number) => void): () => void {
+  const slice = (idleLeft: () => number) => {
+    const end = performance.now() + SLICE_MS;
+    work(() => Math.min(idleLeft(), end - performance.now()));
+  };
   if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback((deadline) => work(() => deadline.timeRemaining()));
+    const id = requestIdleCallback((deadline) => slice(() => deadline.timeRemaining()));
     return () => cancelIdleCallback(id);
   }
-  const id = setTimeout(() => {
-    const end = performance.now() + SLICE_MS;
-    work(() => end - performance.now());
-  }, 50);
+  const id = setTimeout(() => slice(() => SLICE_MS), 50);
   return () => clearTimeout(id);
 }

@@ -17,7 +17,7 @@ export class GuideIndex {
   private readonly titles: readonly string[];
   private readonly descriptions: readonly string[];
 
-  constructor(private readonly guides: readonly Guide[]) {
+  constructor(readonly guides: readonly Guide[]) {
     this.titles = guides.map((guide) => lower(guide.Title));
     this.descriptions = guides.map((guide) => lower(guide.Description));
   }

@@ -111,6 +111,21 @@ describe('GuidesPage', () => {
     expect(page.filterGuides).toEqual([logement, emploi]);
   });
 
+  it('searches the list that came last, also once a search ran on the one before', async () => {
+    const { page, replies } = setup();
+    page.ionViewWillEnter();
+    await settle();
+    replies[0].next([logement, emploi]);
+    page.findGuide('un');
+    expect(page.filterGuides).toEqual([logement, emploi]);
+    void page.getGuides();
+    await settle();
+    const bureau = { ...emploi, Title: 'Bureau', Description: '<p>Un poste</p>' };
+    replies[1].next([bureau]);
+    page.findGuide('un');
+    expect(page.filterGuides).toEqual([bureau]);
+  });
+
   it('hands the guide address, and its description links as text links, to the shared opening rule', async () => {
     const { page, ui, replies, fixture } = setup();
     page.ionViewWillEnter();

@@ -20,7 +20,7 @@ import { RowSteps } from '../core/ui/row-steps';
 import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { Text, UtilsService } from '../core/utils.service';
-import { GuideHtml, GuideHtmlDirective } from './guide-html';
+import { GuideHtml, GuideHtmlDirective, whenIdle } from './guide-html';
 import { GuideIndex } from './guide-search';
 
 addIcons({ 'close-circle': closeCircle });
@@ -58,7 +58,7 @@ export class GuidesPage {
   guides: Guide[] | undefined;
   filterGuides: Guide[] | undefined;
   readonly rows = new RowSteps<Guide>();
-  // Built at the first keystroke on the list it indexes, not while the list is first drawn.
+  // Built when the phone is idle after the list is drawn, or else at the first keystroke.
   private index: GuideIndex | undefined;
   searchValue = '';
   showInput = false;
@@ -87,7 +87,9 @@ export class GuidesPage {
       next: (list) => {
         this.guides = list;
         this.filterGuides = list;
-        this.index = undefined;
+        whenIdle(() => {
+          if (this.guides === list) this.indexed(list);
+        });
         this.html.prepare(list);
         this.redraw();
         this.closeLoading();
@@ -107,8 +109,12 @@ export class GuidesPage {
     this.searchValue = value ?? '';
     this.rows.reset();
     if (!this.guides) return;
-    this.index ??= new GuideIndex(this.guides);
-    this.filterGuides = this.index.search(this.searchValue);
+    this.filterGuides = this.indexed(this.guides).search(this.searchValue);
+  }
+
+  private indexed(list: readonly Guide[]): GuideIndex {
+    if (this.index?.guides !== list) this.index = new GuideIndex(list);
+    return this.index;
   }
 
   clearFilter(): void {
