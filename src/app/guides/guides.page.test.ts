@@ -102,6 +102,20 @@ describe('GuidesPage', () => {
     expect(page.filterGuides).toEqual([logement, emploi]);
   });
 
+  it('searches the list that came last, also once a search ran on the one before', async () => {
+    const { page, replies } = setup();
+    await settle();
+    replies[0].next([logement, emploi]);
+    page.findGuide('un');
+    expect(page.filterGuides).toEqual([logement, emploi]);
+    void page.getGuides();
+    await settle();
+    const bureau = { ...emploi, Title: 'Bureau', Description: '<p>Un poste</p>' };
+    replies[1].next([bureau]);
+    page.findGuide('un');
+    expect(page.filterGuides).toEqual([bureau]);
+  });
+
   it('hands the guide address, and its description links as text links, to the shared opening rule', async () => {
     const { ui, replies, fixture } = setup();
     await settle();

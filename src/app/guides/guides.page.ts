@@ -2,9 +2,6 @@ import { Component, OnInit, inject } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
-import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonCardHeader } from '@ionic/angular/ion-card-header';
-import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -23,7 +20,8 @@ import { RowSteps } from '../core/ui/row-steps';
 import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { Text, UtilsService } from '../core/utils.service';
-import { searchGuides } from './guide-search';
+import { GuideHtml, GuideHtmlDirective, whenIdle } from './guide-html';
+import { GuideIndex } from './guide-search';
 
 addIcons({ 'close-circle': closeCircle });
 
@@ -39,16 +37,15 @@ addIcons({ 'close-circle': closeCircle });
     IonContent,
     IonFooter,
     IonCard,
-    IonCardHeader,
-    IonCardTitle,
-    IonCardContent,
     IonButton,
     IonIcon,
     IonInput,
     IonInfiniteScroll,
     BackArrowComponent,
     OutsideLinksDirective,
+    GuideHtmlDirective,
   ],
+  providers: [GuideHtml],
 })
 export class GuidesPage implements OnInit {
   private readonly ui = inject(ScreenUi);
@@ -56,10 +53,13 @@ export class GuidesPage implements OnInit {
   private readonly utils = inject(UtilsService);
   private readonly guideService = inject(GuideService);
   private readonly redraw = screenRedraw();
+  private readonly html = inject(GuideHtml);
 
   guides: Guide[] | undefined;
   filterGuides: Guide[] | undefined;
   readonly rows = new RowSteps<Guide>();
+  // Built when the phone is idle after the list is drawn, or else at the first keystroke.
+  private index: GuideIndex | undefined;
   searchValue = '';
   showInput = false;
   isLoading = false;
@@ -83,6 +83,10 @@ export class GuidesPage implements OnInit {
       next: (list) => {
         this.guides = list;
         this.filterGuides = list;
+        whenIdle(() => {
+          if (this.guides === list) this.indexed(list);
+        });
+        this.html.prepare(list);
         this.redraw();
         this.closeLoading();
       },
@@ -100,7 +104,13 @@ export class GuidesPage implements OnInit {
   findGuide(value: string | null | undefined): void {
     this.searchValue = value ?? '';
     this.rows.reset();
-    this.filterGuides = this.guides && searchGuides(this.guides, this.searchValue);
+    if (!this.guides) return;
+    this.filterGuides = this.indexed(this.guides).search(this.searchValue);
+  }
+
+  private indexed(list: readonly Guide[]): GuideIndex {
+    if (this.index?.guides !== list) this.index = new GuideIndex(list);
+    return this.index;
   }
 
   clearFilter(): void {

@@ -1,10 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
 import { Injectable } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NEVER } from 'rxjs';
-import { PlatformName } from '../../testing/fakes';
+import { NEVER, Observable, of } from 'rxjs';
+import { PlatformName, settle } from '../../testing/fakes';
 import { FakeScreenUi, openScreen, screenProviders } from '../../testing/screens';
 import { AppointmentService } from '../core/api/appointment.service';
+import { Appointment } from '../core/records';
+import { ROW_STEP } from '../core/ui/row-steps';
 import { Navigation } from '../core/ui/navigation.service';
 import { UtilsService } from '../core/utils.service';
 import { ListPage } from './list.page';
@@ -12,7 +14,7 @@ import { ListPage } from './list.page';
 const APPLE = 'https://apps.apple.test/hangouts';
 const PLAY = 'https://play.google.test/hangouts';
 
-function setup(device: PlatformName, links: { ios?: string; android?: string } = {}) {
+function setup(device: PlatformName, links: { ios?: string; android?: string } = {}, appointments: Observable<Appointment[]> = NEVER) {
   @Injectable()
   class Links extends UtilsService {
     override readonly LINK_HANGOUTS_IOS = links.ios ?? APPLE;
@@ -25,11 +27,11 @@ function setup(device: PlatformName, links: { ios?: string; android?: string } =
       provideHttpClient(),
       { provide: UtilsService, useClass: Links },
       { provide: Navigation, useValue: { back: () => undefined } },
-      { provide: AppointmentService, useValue: { getAppointments: () => NEVER } },
+      { provide: AppointmentService, useValue: { getAppointments: () => appointments } },
     ],
   });
   const { fixture } = openScreen(ListPage);
-  return { root: fixture.nativeElement as HTMLElement, ui };
+  return { root: fixture.nativeElement as HTMLElement, ui, fixture };
 }
 
 describe('ListPage notice links', () => {
@@ -54,4 +56,32 @@ describe('ListPage notice links', () => {
       expect(ui.opened, name).toEqual(expected ? [{ url: expected, kind: 'page-link' }] : []);
     });
   }
+});
+
+describe('ListPage rooms', () => {
+  it('draws the appointments in their order a step at a time, each with its room link when it has one', async () => {
+    const appointments = Array.from(
+      { length: ROW_STEP + 3 },
+      (_, i) =>
+        ({
+          Description: `Rendez-vous ${i}`,
+          UrlRoom: i === 1 ? 'mailto:salle@corvel.test' : `https://meet.corvel.test/${i}`,
+        }) as Appointment,
+    );
+    const { root, fixture } = setup('ios', {}, of(appointments));
+    await settle();
+    fixture.detectChanges();
+    const rows = () => [...root.querySelectorAll('.room-list li')];
+    const names = () => rows().map((li) => li.querySelector('.room-description')?.textContent);
+    expect(names()).toEqual(appointments.slice(0, ROW_STEP).map((a) => a.Description));
+    expect(rows()[0].querySelector('a')?.getAttribute('href')).toBe('https://meet.corvel.test/0');
+    expect(rows()[1].querySelector('a')).toBeNull();
+
+    // Scrolled near the end: the scroll watcher asks for the next step.
+    const watcher = root.querySelector('ion-infinite-scroll') as HTMLIonInfiniteScrollElement;
+    watcher.dispatchEvent(new CustomEvent('ionInfinite'));
+    fixture.detectChanges();
+    expect(names()).toEqual(appointments.map((a) => a.Description));
+    expect(watcher.disabled).toBe(true);
+  });
 });

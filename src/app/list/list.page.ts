@@ -3,6 +3,7 @@ import { Component, OnInit, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AppointmentService } from '../core/api/appointment.service';
 import { isNoItemsFailure } from '../core/api/request';
@@ -13,6 +14,7 @@ import { Appointment } from '../core/records';
 import { BackArrowComponent } from '../core/ui/back-arrow.component';
 import { Navigation } from '../core/ui/navigation.service';
 import { screenRedraw } from '../core/ui/redraw';
+import { RowSteps } from '../core/ui/row-steps';
 import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { Text, UtilsService } from '../core/utils.service';
@@ -22,7 +24,7 @@ import { Text, UtilsService } from '../core/utils.service';
   selector: 'app-list',
   templateUrl: './list.page.html',
   styleUrl: './list.page.scss',
-  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonContent, BackArrowComponent, OutsideLinksDirective],
+  imports: [NgTemplateOutlet, IonHeader, IonToolbar, IonButtons, IonContent, IonInfiniteScroll, BackArrowComponent, OutsideLinksDirective],
 })
 export class ListPage implements OnInit {
   private readonly ui = inject(ScreenUi);
@@ -34,6 +36,7 @@ export class ListPage implements OnInit {
   private readonly redraw = screenRedraw();
 
   currentAppointments: Appointment[] = [];
+  readonly rows = new RowSteps<Appointment>();
   isLoading = false;
   /**
    * The store link of the platform, chosen once: it does not change while the app runs.
