@@ -10,7 +10,7 @@ import {
   seedCatalogues,
   showNextMonth,
 } from './support/appointments';
-import { addStaff, expectDialogAccessible, logInToConsole, mailsTo, StaffMember } from './support/console';
+import { addStaff, expectDialogAccessible, logInToConsole, mailsTo, openedDialog, StaffMember } from './support/console';
 import { icsField, nextMonday, nthCalendar, requestByApi } from './support/console-appointments';
 import { Client, Harness, expect, test } from './support/harness';
 
@@ -190,7 +190,8 @@ test.describe('@console', () => {
 
     const planned = await openTab(page, 'Planifiés', description);
     await planned.row.getByRole('button', { name: 'Modifier' }).click();
-    await expect(dialog.getByRole('heading', { name: 'Modifier le rendez-vous' })).toBeVisible();
+    // Typed before the opening ends, the length could lose the focus to the first field.
+    await openedDialog(page, 'Modifier le rendez-vous');
     await expect(dialog.getByLabel('Lien de la salle')).toHaveValue(room);
     await dialog.getByLabel('Heure').fill('11:15');
     await dialog.getByLabel('Durée').fill('45');
