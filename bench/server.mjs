@@ -171,10 +171,15 @@ async function serverStart() {
 
 async function npmStart() {
   const data = await seededData(10);
-  const value = await medianOf(async () => {
+  const env = { DATA_DIR: data.dir, PORT: '', DEMO: '0' };
+  const once = async (timeoutMs) => {
     const port = await freePort();
-    return timeToPort('npm', ['start'], port, { env: { DATA_DIR: data.dir, PORT: String(port), DEMO: '0' } });
-  });
+    return timeToPort('npm', ['start'], port, { env: { ...env, PORT: String(port) } }, timeoutMs);
+  };
+  // The figure is for an unchanged checkout: a first, untimed start brings every build up to
+  // date (a build made outside npm start, npm run build:app for one, leaves its stamp behind).
+  await once(600_000);
+  const value = await medianOf(() => once());
   report('npm start on an unchanged checkout, until the port answers', { project: value, goal: '<= 1500 ms' });
 }
 

@@ -98,12 +98,12 @@ export function start(command, args, { env = {}, cwd = ROOT, quiet = true } = {}
 }
 
 /** Milliseconds from the start of the command until its port answers; the command is then stopped. */
-export async function timeToPort(command, args, port, options) {
+export async function timeToPort(command, args, port, options, timeoutMs) {
   const t0 = performance.now();
   const proc = start(command, args, options);
   try {
     await Promise.race([
-      waitForPort(port),
+      waitForPort(port, timeoutMs),
       proc.exited.then((code) => {
         throw new Error(`${command} ${args.join(' ')} exited (${code}) before listening: ${proc.stderr()}`);
       }),
