@@ -1,26 +1,24 @@
-import { Component, input, output } from '@angular/core';
-import { MatPaginatorModule, PageEvent } from '@angular/material/paginator';
+import { Component, input } from '@angular/core';
+import { MatPaginatorModule } from '@angular/material/paginator';
+import { PagedList } from './paged-list';
 
-/** The paginator of the console's server-paged lists: a fixed page size, first and last buttons. */
+/** The paginator of a server-paged list: its page size is the server's, with first and last buttons. */
 @Component({
   selector: 'staff-pager',
   imports: [MatPaginatorModule],
   template: `
     <mat-paginator
-      [length]="length()"
-      [pageSize]="pageSize()"
-      [pageIndex]="pageIndex()"
+      [length]="list().total()"
+      [pageSize]="list().pageSize()"
+      [pageIndex]="list().pageIndex()"
       [hidePageSize]="true"
       [showFirstLastButtons]="true"
-      (page)="page.emit($event)"
+      (page)="list().onPage($event)"
       [attr.aria-label]="label()"
     />
   `,
 })
 export class PagerComponent {
-  readonly length = input.required<number>();
-  readonly pageSize = input.required<number>();
-  readonly pageIndex = input.required<number>();
+  readonly list = input.required<PagedList<unknown>>();
   readonly label = input.required<string>();
-  readonly page = output<PageEvent>();
 }
