@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
@@ -7,7 +6,7 @@ import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/materia
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { Subject, debounceTime, switchMap } from 'rxjs';
-import { failureText } from '../core/errors';
+import { errorCode, failureText } from '../core/errors';
 import { AccountRequest } from '../core/records';
 import { StaffApi } from '../core/staff-api';
 
@@ -64,7 +63,7 @@ export class ApproveDialog {
       next: (done) => this.ref.close(done),
       error: (err: unknown) => {
         this.busy.set(false);
-        const e = err instanceof HttpErrorResponse ? (err.error as { error?: string } | null)?.error : undefined;
+        const e = errorCode(err);
         this.problem.set(
           e === 'username_taken'
             ? TAKEN

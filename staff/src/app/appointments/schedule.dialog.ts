@@ -1,12 +1,11 @@
 import { DatePipe } from '@angular/common';
-import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
 import { MAT_DIALOG_DATA, MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
-import { failureText } from '../core/errors';
+import { errorCode, failureText } from '../core/errors';
 import { Appointment, AppointmentsApi, wallClock } from './appointments-api';
 
 export interface ScheduleData {
@@ -79,7 +78,7 @@ export class ScheduleDialog {
       next: (done) => this.ref.close(done),
       error: (err: unknown) => {
         this.busy.set(false);
-        const code = err instanceof HttpErrorResponse ? (err.error as { error?: string } | null)?.error : undefined;
+        const code = errorCode(err);
         this.problem.set((code && PROBLEMS[code]) || failureText(err));
       },
     });

@@ -1,5 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
-import { failureText } from './errors';
+import { errorCode, failureText } from './errors';
 
 describe('the sentence of a failed call', () => {
   it.each([
@@ -11,5 +11,20 @@ describe('the sentence of a failed call', () => {
   ])('for status %i says what to do, in French', (status, text) => {
     const err = new HttpErrorResponse({ status, error: { error: 'x', error_description: 'Too many requests; try again in 40 s' } });
     expect(failureText(err)).toBe(text);
+  });
+});
+
+describe('the error code of a failed call', () => {
+  it.each([
+    [
+      'the API’s code',
+      new HttpErrorResponse({ status: 409, error: { error: 'username_taken', error_description: 'taken' } }),
+      'username_taken',
+    ],
+    ['no body (no network)', new HttpErrorResponse({ status: 0, error: null }), undefined],
+    ['a body without a code', new HttpErrorResponse({ status: 502, error: '<html>Bad gateway</html>' }), undefined],
+    ['not an HTTP failure', new Error('x'), undefined],
+  ])('%s', (_name, err, code) => {
+    expect(errorCode(err)).toBe(code);
   });
 });

@@ -11,3 +11,10 @@ export function failureText(err: unknown): string {
   }
   return "L'opération a échoué. Réessayez.";
 }
+
+/** The staff API's error code of a failed call (`{ error, error_description }`), if it sent one. */
+export function errorCode(err: unknown): string | undefined {
+  if (!(err instanceof HttpErrorResponse)) return undefined;
+  const body = err.error as { error?: unknown } | null;
+  return typeof body?.error === 'string' ? body.error : undefined;
+}

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { MatButtonModule } from '@angular/material/button';
@@ -6,7 +5,7 @@ import { MatDialogModule, MatDialogRef } from '@angular/material/dialog';
 import { MatFormFieldModule } from '@angular/material/form-field';
 import { MatInputModule } from '@angular/material/input';
 import { MatSelectModule } from '@angular/material/select';
-import { failureText } from '../core/errors';
+import { errorCode, failureText } from '../core/errors';
 import { StaffRole } from '../core/records';
 import { PeopleApi, ROLE_LABELS } from './people-api';
 
@@ -60,7 +59,7 @@ export class AddMemberDialog {
       next: (done) => this.ref.close(done),
       error: (err: unknown) => {
         this.busy.set(false);
-        const e = err instanceof HttpErrorResponse ? (err.error as { error?: string } | null)?.error : undefined;
+        const e = errorCode(err);
         this.problem.set(
           e === 'username_taken'
             ? TAKEN
