@@ -50,6 +50,17 @@ export const staffAppointmentsRoutes: StaffPlugin = async (scope, { audit, mailS
   const { db, settings } = scope.ctx;
   const tz = settings.timeZone;
 
+  /** A page of either list, with the length a new appointment is given. */
+  function pageOf(page: number, { rows, total }: Awaited<ReturnType<typeof pageAppointmentRequests>>) {
+    return {
+      items: rows.map((r) => appointmentItem(r, tz)),
+      total,
+      page,
+      pageSize: PAGE_SIZE,
+      defaultMinutes: settings.appointmentMinutes,
+    };
+  }
+
   /** The appointment named by the path; else a 404 is sent. */
   async function existing(id: number, reply: FastifyReply) {
     const row = await findStaffAppointment(db, id);
@@ -62,14 +73,7 @@ export const staffAppointmentsRoutes: StaffPlugin = async (scope, { audit, mailS
     { schema: { querystring: PageQuery, response: { 200: AppointmentPage, ...ERRORS } } },
     async (request) => {
       const page = pageNumber(request.query);
-      const { rows, total } = await pageAppointmentRequests(db, request.query.q ?? '', page, PAGE_SIZE);
-      return {
-        items: rows.map((r) => appointmentItem(r, tz)),
-        total,
-        page,
-        pageSize: PAGE_SIZE,
-        defaultMinutes: settings.appointmentMinutes,
-      };
+      return pageOf(page, await pageAppointmentRequests(db, request.query.q ?? '', page, PAGE_SIZE));
     },
   );
 
@@ -79,14 +83,7 @@ export const staffAppointmentsRoutes: StaffPlugin = async (scope, { audit, mailS
     { schema: { querystring: PageQuery, response: { 200: AppointmentPage, ...ERRORS } } },
     async (request) => {
       const page = pageNumber(request.query);
-      const { rows, total } = await pageScheduledAppointments(db, startOfToday(tz), request.query.q ?? '', page, PAGE_SIZE);
-      return {
-        items: rows.map((r) => appointmentItem(r, tz)),
-        total,
-        page,
-        pageSize: PAGE_SIZE,
-        defaultMinutes: settings.appointmentMinutes,
-      };
+      return pageOf(page, await pageScheduledAppointments(db, startOfToday(tz), request.query.q ?? '', page, PAGE_SIZE));
     },
   );
 
