@@ -247,27 +247,32 @@ async function loading() {
 async function lists() {
   requireBuild();
   const browser = await chromium.launch({ executablePath: chromiumPath() });
-  const times = {};
+  const projects = [];
+  const results = {};
   try {
+    // One server a list size, all started before any timing; the runs then take the sizes in
+    // turn, so that a change of load on the machine weighs on every size alike, not on the
+    // sizes timed last.
     for (const n of SIZES) {
-      const data = await seededData(n);
-      const project = await startProject(data.dir);
-      try {
-        const state = await loggedInState(browser, project.base);
+      const project = await startProject((await seededData(n)).dir);
+      projects.push({ project, state: await loggedInState(browser, project.base) });
+    }
+    for (let i = 0; i < RUNS; i++) {
+      for (const [at, n] of SIZES.entries()) {
         for (const screen of SCREENS) {
-          const results = [];
           const withKeystroke = screen.name === 'guides';
-          for (let i = 0; i < RUNS; i++) results.push(await openList(browser, project.base, state, screen, withKeystroke));
-          times[`${screen.name} ${n}`] = median(results.map((r) => r.ms));
-          if (withKeystroke) times[`keystroke ${n}`] = median(results.map((r) => r.keyMs));
+          const { project, state } = projects[at];
+          const run = await openList(browser, project.base, state, screen, withKeystroke);
+          (results[`${screen.name} ${n}`] ??= []).push(run.ms);
+          if (withKeystroke) (results[`keystroke ${n}`] ??= []).push(run.keyMs);
         }
-      } finally {
-        await project.stop();
       }
     }
   } finally {
     await browser.close();
+    for (const { project } of projects) await project.stop();
   }
+  const times = Object.fromEntries(Object.entries(results).map(([key, values]) => [key, median(values)]));
   for (const screen of SCREENS) {
     report(`${screen.name} screen, 10 rows, tap to rows shown`, { project: times[`${screen.name} 10`] });
     for (const n of SIZES.slice(1)) {
