@@ -68,10 +68,20 @@ if (!only || only === 'unit') {
 }
 
 if (!only || only === 'native') {
-  console.log('\n=== The native projects (permissions, declarations, server address) and the build step that adds preload links ===');
+  console.log(
+    "\n=== The native projects (permissions, declarations, server address), the build step that adds preload links and the start's install check ===",
+  );
   suites.push([
     'native',
-    nodeTestCounts(await capture('node', ['--test', '--test-reporter=tap', 'scripts/native.test.mjs', 'scripts/preload.test.mjs'])),
+    nodeTestCounts(
+      await capture('node', [
+        '--test',
+        '--test-reporter=tap',
+        'scripts/native.test.mjs',
+        'scripts/preload.test.mjs',
+        'scripts/deps.test.mjs',
+      ]),
+    ),
   ]);
   if (nativeSync) {
     console.log('\n=== The native projects: cap sync leaves android/ and ios/ as committed ===');
