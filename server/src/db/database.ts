@@ -52,11 +52,14 @@ const WAL_INDEX_HEADER_BYTES = 48;
 function walIndexVersion(file: string): { read: () => number; close: () => void } {
   // Opened at the first reading: SQLite makes the file with the first transaction.
   let fd: number | undefined;
+  let closed = false;
   const header = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
   const last = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
   let version = 0;
   return {
     read() {
+      // A request still waiting as the server closes must not read whatever file took the number.
+      if (closed) throw new Error('the database is closed');
       fd ??= fs.openSync(`${file}-shm`, 'r');
       fs.readSync(fd, header, 0, WAL_INDEX_HEADER_BYTES, 0);
       if (!header.equals(last)) {
@@ -65,7 +68,10 @@ function walIndexVersion(file: string): { read: () => number; close: () => void 
       }
       return version;
     },
-    close: () => fd !== undefined && fs.closeSync(fd),
+    close() {
+      closed = true;
+      if (fd !== undefined) fs.closeSync(fd);
+    },
   };
 }
 
