@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type RouteOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginCallback, type RouteOptions } from 'fastify';
 import cors from '@fastify/cors';
 import formbody from '@fastify/formbody';
-import multipart from '@fastify/multipart';
+import multipart, { type FastifyMultipartOptions } from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import { openDatabase, refusedWrite } from './db/database.js';
@@ -85,6 +85,26 @@ export async function closeStore(ctx: AppContext): Promise<void> {
 function fastifyTrustProxy(trust: Settings['trustProxy']) {
   return typeof trust === 'number' ? (_address: string, hop: number) => hop < trust : trust;
 }
+
+/**
+ * @fastify/multipart's parser and request methods, without the two hooks it
+ * puts on every request, a GET included: they clean up what saveRequestFiles()
+ * writes, which nothing here calls (uploads are streamed with parts()), and
+ * being async they cost each request two promise turns and a listener.
+ */
+const multipartWithoutCleanupHooks: FastifyPluginCallback<FastifyMultipartOptions> = Object.assign(
+  (instance: FastifyInstance, options: FastifyMultipartOptions, done: (err?: Error) => void) => {
+    const withoutCleanup = Object.create(instance, {
+      addHook: {
+        value: (name: string, hook: never) =>
+          name === 'onRequest' || name === 'onResponse' ? withoutCleanup : instance.addHook(name as never, hook),
+      },
+    }) as FastifyInstance;
+    multipart(withoutCleanup, options, done);
+  },
+  // Registered like the plugin itself, on the instance given, not in a scope of its own.
+  { [Symbol.for('skip-override')]: true },
+);
 
 /** Builds the whole server from its settings, ready for inject() or listen(). */
 export async function buildApp(
@@ -212,7 +232,7 @@ export async function buildApp(
     body === '' ? done(null, undefined) : json(request, body as string, done),
   );
   await app.register(formbody, { bodyLimit: 16 * 1024 });
-  await app.register(multipart, {
+  await app.register(multipartWithoutCleanupHooks, {
     limits: {
       fileSize: settings.uploadLimitBytes,
       files: 1,

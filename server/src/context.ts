@@ -28,21 +28,31 @@ const hostName = (host: string) =>
  */
 export function hostAllowed(settings: Settings, host: string | undefined): boolean {
   if (settings.publicUrl) return true;
-  const m = HOST.exec(host ?? '');
-  if (!m) return false;
-  return allowedNames(settings).has(hostName(m[1] ?? m[2]!));
+  const text = host ?? '';
+  const { names, verdicts } = hostChecks(settings);
+  let allowed = verdicts.get(text);
+  if (allowed === undefined) {
+    const m = HOST.exec(text);
+    allowed = m !== null && names.has(hostName(m[1] ?? m[2]!));
+    // Any client may send any Host: the verdicts kept are bounded.
+    if (verdicts.size >= HOSTS_KEPT) verdicts.clear();
+    verdicts.set(text, allowed);
+  }
+  return allowed;
 }
 
-const namesBySettings = new WeakMap<Settings, Set<string>>();
+const HOSTS_KEPT = 100;
+const checksBySettings = new WeakMap<Settings, { names: Set<string>; verdicts: Map<string, boolean> }>();
 
-// Read on every request: the allowed names are put in their compared form once.
-function allowedNames(settings: Settings): Set<string> {
-  let names = namesBySettings.get(settings);
-  if (!names) {
-    names = new Set(settings.allowedHosts.map(hostName));
-    namesBySettings.set(settings, names);
+// Asked on every request, nearly always about the same few Host texts: the
+// allowed names are put in their compared form once, and each text's verdict kept.
+function hostChecks(settings: Settings) {
+  let checks = checksBySettings.get(settings);
+  if (!checks) {
+    checks = { names: new Set(settings.allowedHosts.map(hostName)), verdicts: new Map() };
+    checksBySettings.set(settings, checks);
   }
-  return names;
+  return checks;
 }
 
 /** The absolute address the client reached this server at, without a trailing slash. */

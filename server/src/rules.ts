@@ -91,13 +91,19 @@ export function checkDay(day: string): string {
  * Walked without recursion: a deeply nested body must not exhaust the stack.
  */
 export function nulTextPath(value: unknown): string | undefined {
-  const stack: [unknown, string][] = [[value, '']];
+  if (typeof value === 'string') return value.includes('\u0000') ? '' : undefined;
+  // Every request's parameters go through here: a text is checked where it
+  // sits, and only an object or array is put on the stack with its path.
+  const stack: [object, string][] = value !== null && typeof value === 'object' ? [[value, '']] : [];
   while (stack.length > 0) {
     const [item, path] = stack.pop()!;
-    if (typeof item === 'string') {
-      if (item.includes('\u0000')) return path;
-    } else if (item !== null && typeof item === 'object') {
-      for (const [key, child] of Object.entries(item)) stack.push([child, path === '' ? key : `${path}/${key}`]);
+    for (const key of Object.keys(item)) {
+      const child = (item as Record<string, unknown>)[key];
+      if (typeof child === 'string') {
+        if (child.includes('\u0000')) return path === '' ? key : `${path}/${key}`;
+      } else if (child !== null && typeof child === 'object') {
+        stack.push([child, path === '' ? key : `${path}/${key}`]);
+      }
     }
   }
   return undefined;

@@ -34,6 +34,25 @@ describe('the database shared with the command line', () => {
     expect(days.map((d) => d.day)).toEqual(['2031-01-01', '2031-01-02']);
   });
 
+  it.skipIf(process.env.DATABASE_URL)(
+    "moves its sign of change with every commit, its own and another process's, and only then",
+    async () => {
+      const version = server.app.ctx.dataVersion!;
+      const first = version();
+      expect(version(), 'nothing written').toBe(first);
+      await server.app.ctx.db.insertInto('days_off').values({ day: '2032-01-01' }).execute();
+      const own = version();
+      expect(own, "the server's own write").not.toBe(first);
+      const other = new SQLite(path.join(server.settings.dataDir, SQLITE_FILE));
+      other.prepare('insert into days_off (day) values (?)').run('2032-01-02');
+      const others = version();
+      expect(others, "another process's write").not.toBe(own);
+      other.prepare('select count(*) from days_off').get();
+      other.close();
+      expect(version(), 'another process reading, then closing').toBe(others);
+    },
+  );
+
   it('keeps running when an idle PostgreSQL connection fails', async () => {
     const onIdleError = vi.fn();
     const pool = await postgresPool('postgresql://127.0.0.1:1/none', onIdleError);

@@ -1,7 +1,9 @@
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { withDataVersion } from '../src/auth.js';
 import { SQLITE_FILE } from '../src/db/database.js';
 import { bearer, startSignedIn, uploadAs, type TestServer } from './helpers.js';
 
@@ -97,5 +99,48 @@ describe('the long lists, asked again, show every change since', () => {
     const res = await get(url());
     expect(res.body).not.toBe(before.body);
     expect(res.json()).toEqual(after);
+  });
+});
+
+describe('the data version of requests that arrive together', () => {
+  /** Requests on a database whose version moves at each commit(), and counts its readings. */
+  function database() {
+    const db = { version: 1, readings: 0, failure: undefined as Error | undefined };
+    const read = () => {
+      db.readings++;
+      if (db.failure) throw db.failure;
+      return db.version;
+    };
+    const request = () => ({ server: { ctx: { dataVersion: read } } }) as unknown as FastifyRequest;
+    return { db, request };
+  }
+  const settled = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('is read once, after the last of them came in: a commit between two arrivals is seen by both', async () => {
+    const { db, request } = database();
+    const [first, second] = [request(), request()];
+    const answered: string[] = [];
+    withDataVersion(first, () => answered.push('first'));
+    db.version++; // a commit, then the second request is sent
+    withDataVersion(second, () => answered.push('second'));
+    expect(answered, 'no answer before the reading').toEqual([]);
+    await settled();
+    expect(answered).toEqual(['first', 'second']);
+    expect([first.dataVersion, second.dataVersion]).toEqual([2, 2]);
+    expect(db.readings).toBe(1);
+  });
+
+  it('gives a failed reading to every request waiting, and reads again for the next ones', async () => {
+    const { db, request } = database();
+    db.failure = new Error('disk I/O error');
+    const failures: (Error | undefined)[] = [];
+    for (let i = 0; i < 2; i++) withDataVersion(request(), (failure) => failures.push(failure));
+    await settled();
+    expect(failures).toEqual([db.failure, db.failure]);
+    db.failure = undefined;
+    const next = request();
+    withDataVersion(next, () => {});
+    await settled();
+    expect(next.dataVersion).toBe(1);
   });
 });

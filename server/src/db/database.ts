@@ -36,6 +36,45 @@ export async function postgresPool(connectionString: string, onIdleError: (err: 
   return pool;
 }
 
+// The header SQLite keeps at the start of the -shm file beside a database in
+// WAL mode (https://www.sqlite.org/walformat.html): every commit, from any
+// connection, rewrites it (its change counter, frame count and checksums).
+const WAL_INDEX_HEADER_BYTES = 48;
+
+/**
+ * A number that moves whenever the wal-index header differs from the last
+ * reading: the test SQLite's own readers make to learn that another
+ * connection has committed, and so exactly what moves `pragma data_version`.
+ * Reading 48 bytes from the file costs a fraction of running the pragma,
+ * which opens and closes a read transaction, taking and giving back a lock.
+ * The -shm file stays in place while this process holds the database open.
+ */
+function walIndexVersion(file: string): { read: () => number; close: () => void } {
+  // Opened at the first reading: SQLite makes the file with the first transaction.
+  let fd: number | undefined;
+  let closed = false;
+  const header = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
+  const last = Buffer.alloc(WAL_INDEX_HEADER_BYTES);
+  let version = 0;
+  return {
+    read() {
+      // A request still waiting as the server closes must not read whatever file took the number.
+      if (closed) throw new Error('the database is closed');
+      fd ??= fs.openSync(`${file}-shm`, 'r');
+      fs.readSync(fd, header, 0, WAL_INDEX_HEADER_BYTES, 0);
+      if (!header.equals(last)) {
+        header.copy(last);
+        version++;
+      }
+      return version;
+    },
+    close() {
+      closed = true;
+      if (fd !== undefined) fs.closeSync(fd);
+    },
+  };
+}
+
 export async function openDatabase(opts: {
   dataDir: string;
   databaseUrl?: string;
@@ -56,19 +95,23 @@ export async function openDatabase(opts: {
   } else {
     dialect = 'sqlite';
     fs.mkdirSync(opts.dataDir, { recursive: true });
+    const file = path.join(opts.dataDir, SQLITE_FILE);
     const open = () => {
-      const handle = new SQLite(path.join(opts.dataDir, SQLITE_FILE));
+      const handle = new SQLite(file);
       // Waiting is done on a timer by the driver, never inside SQLite (see sqlite-driver.ts).
       handle.pragma('busy_timeout = 0');
       handle.pragma('foreign_keys = ON');
       return handle;
     };
     const writer = open();
-    writer.pragma('journal_mode = WAL');
+    const wal = writer.pragma('journal_mode = WAL', { simple: true }) === 'wal';
     const reader = open();
     const version = reader.prepare('pragma data_version').pluck();
-    dataVersion = () => version.get() as number;
-    db = new Kysely<Database>({ dialect: new SplitSqliteDialect(reader, writer, opts.busyTimeoutMs ?? 5000) });
+    const walVersion = wal ? walIndexVersion(file) : undefined;
+    dataVersion = walVersion?.read ?? (() => version.get() as number);
+    db = new Kysely<Database>({
+      dialect: new SplitSqliteDialect(reader, writer, opts.busyTimeoutMs ?? 5000, () => walVersion?.close()),
+    });
   }
   try {
     const created = await migrate(db, dialect);

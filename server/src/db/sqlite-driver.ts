@@ -155,6 +155,7 @@ class SplitSqliteDriver implements Driver {
     private readonly reader: SQLite.Database,
     private readonly writer: SQLite.Database,
     private readonly busyTimeoutMs: number,
+    private readonly onDestroy: () => void,
   ) {}
 
   async init(): Promise<void> {}
@@ -211,6 +212,7 @@ class SplitSqliteDriver implements Driver {
   }
 
   async destroy(): Promise<void> {
+    this.onDestroy();
     this.reader.close();
     this.writer.close();
   }
@@ -226,13 +228,15 @@ export class SplitSqliteDialect implements Dialect {
     private readonly reader: SQLite.Database,
     private readonly writer: SQLite.Database,
     private readonly busyTimeoutMs: number,
+    /** Called as the handles close. */
+    private readonly onDestroy: () => void = () => {},
   ) {}
 
   createAdapter() {
     return new SqliteAdapter();
   }
   createDriver(): Driver {
-    return new SplitSqliteDriver(this.reader, this.writer, this.busyTimeoutMs);
+    return new SplitSqliteDriver(this.reader, this.writer, this.busyTimeoutMs, this.onDestroy);
   }
   createQueryCompiler() {
     return new SqliteQueryCompiler();
