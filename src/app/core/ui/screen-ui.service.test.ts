@@ -1,9 +1,32 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
+import { AnimationController } from '@ionic/angular/animation-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
-import { FakePlatform, MemoryStore, PlatformName, fakePlatformProviders } from '../../../testing/fakes';
+import { FakePlatform, MemoryStore, PlatformName, fakePlatformProviders, settle } from '../../../testing/fakes';
 import { OutsideAddress } from '../platform/outside-address';
+import { warmIndicator } from './indicator-at-once';
 import { AddressKind, ScreenUi } from './screen-ui.service';
+
+/** Ionic's indicator as far as the screens' wait sees it: it draws its content in microtasks once connected. */
+class FakeIndicator extends HTMLElement {
+  presented = false;
+  connectedCallback() {
+    queueMicrotask(() => {
+      const wrapper = document.createElement('div');
+      wrapper.className = 'loading-wrapper';
+      this.append(document.createElement('ion-backdrop'), wrapper);
+      this.classList.add('hydrated');
+    });
+  }
+  async present() {
+    this.classList.remove('overlay-hidden');
+    this.presented = true;
+  }
+  async dismiss() {
+    this.remove();
+  }
+}
+customElements.define('ion-loading', FakeIndicator);
 
 describe('ScreenUi', () => {
   function setup(device: PlatformName = 'desktop') {
@@ -139,5 +162,55 @@ describe('ScreenUi', () => {
       const layout = tablet ? 'tablet' : 'phone';
       expect(screen, device).toEqual({ hClass: `header-${layout}`, fClass: `footer-${layout}`, title: 'kept' });
     }
+  });
+
+  describe('the indicator a screen waits for', () => {
+    beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }));
+    afterEach(() => {
+      vi.useRealTimers();
+      document.querySelectorAll('ion-loading').forEach((el) => el.remove());
+    });
+
+    it('is up within the task of the tap, and the wait ends once a frame has drawn it', async () => {
+      const { ui } = setup();
+      const screen = { isLoading: false };
+      let waited = false;
+      void ui.showLoading(screen, 'at-once').then(() => (waited = true));
+      await settle();
+      const shown = document.querySelector<FakeIndicator & Partial<HTMLIonLoadingElement>>('ion-loading');
+      expect(shown && [shown.presented, shown.spinner, shown.cssClass, shown.htmlAttributes]).toEqual([
+        true,
+        'crescent',
+        'screen-loading',
+        { 'aria-label': 'Chargement en cours' },
+      ]);
+      expect(waited, 'before any frame').toBe(false);
+      vi.advanceTimersToNextFrame();
+      await settle();
+      expect(waited, 'in the frame that draws it').toBe(false);
+      vi.advanceTimersToNextFrame();
+      await settle();
+      expect(waited, 'once that frame is drawn').toBe(true);
+      ui.closeLoading(screen);
+      await settle();
+      expect(document.querySelector('ion-loading')).toBeNull();
+    });
+
+    it('is warmed after the first touch without being left in the page past its task', async () => {
+      const added: Node[] = [];
+      const watch = new MutationObserver((records) => records.forEach((r) => added.push(...r.addedNodes)));
+      watch.observe(document.body, { childList: true, subtree: true });
+      setup();
+      document.dispatchEvent(new Event('pointerdown'));
+      await vi.waitFor(() => expect(added.some((n) => n.nodeName === 'ION-LOADING')).toBe(true));
+      watch.disconnect();
+      expect(document.querySelector('ion-loading')).toBeNull();
+
+      // Gone before the next task, without waiting for a frame.
+      const warmed = warmIndicator(TestBed.inject(AnimationController)).then(() => 'gone');
+      const nextTask = new Promise((resolve) => setTimeout(() => resolve('next task')));
+      expect(await Promise.race([warmed, nextTask])).toBe('gone');
+      expect(document.querySelector('ion-loading')).toBeNull();
+    });
   });
 });

@@ -1,4 +1,5 @@
-import { DOCUMENT, Injectable, Injector, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, Injector, inject } from '@angular/core';
+import type { LoadingOptions } from '@ionic/angular';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import { AnimationController } from '@ionic/angular/animation-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
@@ -6,6 +7,7 @@ import { OutsideAddress, isWebAddress } from '../platform/outside-address';
 import { PlatformInfo } from '../platform/platform-info';
 import { SessionEnd } from '../session/session-end';
 import { Text, UtilsService } from '../utils.service';
+import { nextFrameDrawn, presentAtOnce, warmIndicator } from './indicator-at-once';
 
 interface Overlays {
   loadings: LoadingController;
@@ -36,16 +38,27 @@ export class ScreenUi {
   private readonly shown = new WeakMap<LoadingScreen, Promise<HTMLIonLoadingElement>>();
   private closing: Promise<unknown> = Promise.resolve();
   private overlays: Promise<Overlays> | undefined;
+  private indicatorAsked = false;
 
   constructor() {
     // The first screen is drawn without Ionic's indicator and dialog elements, so that
     // their bytes leave its start alone: they are fetched at the person's first touch,
     // key or focus, well before the tap that needs them (a field is filled first), and
-    // at the latest by the first indicator or dialog asked for.
+    // at the latest by the first indicator or dialog asked for. Once fetched, the
+    // indicator's first-use work is done while the person is still filling the form.
     const document = inject(DOCUMENT);
-    const fetch = () => void this.overlayControllers();
+    const fetch = () => {
+      if (this.overlays) return;
+      void this.overlayControllers().then(() =>
+        whenIdle(() => {
+          if (!this.indicatorAsked) void warmIndicator(this.animations);
+        }),
+      );
+    };
+    const destroyed = inject(DestroyRef);
     for (const type of ['pointerdown', 'keydown', 'focusin']) {
       document.addEventListener(type, fetch, { capture: true, once: true, passive: true });
+      destroyed.onDestroy(() => document.removeEventListener(type, fetch, { capture: true }));
     }
   }
 
@@ -62,40 +75,26 @@ export class ScreenUi {
   /**
    * Sets the flag and shows a modal spinner; resolves once it is on screen. A screen
    * that waits for it before sending asks for it `at-once`: it is then in from the first
-   * frame instead of fading in, so the wait holds the request back by a frame only.
+   * frame instead of fading in, and the wait ends once that frame has been drawn.
    */
   async showLoading(screen: LoadingScreen, entrance: 'at-once' | 'faded' = 'faded'): Promise<void> {
     screen.isLoading = true;
-    const indicator = this.overlayControllers()
-      // A spinner without text still needs a name for screen readers.
-      .then(({ loadings }) =>
-        loadings.create({
-          enterAnimation: entrance === 'at-once' ? (base: HTMLElement) => this.instantEntrance(base) : undefined,
-          spinner: 'crescent',
-          cssClass: 'screen-loading',
-          htmlAttributes: { 'aria-label': 'Chargement en cours' },
-        }),
-      )
-      .then(async (el) => {
-        await el.present();
-        return el;
-      });
+    this.indicatorAsked = true;
+    // A spinner without text still needs a name for screen readers.
+    const options: LoadingOptions = {
+      spinner: 'crescent',
+      cssClass: 'screen-loading',
+      htmlAttributes: { 'aria-label': 'Chargement en cours' },
+    };
+    const indicator = this.overlayControllers().then(async ({ loadings }) => {
+      if (entrance === 'at-once') return presentAtOnce(options, this.animations);
+      const el = await loadings.create(options);
+      await el.present();
+      return el;
+    });
     this.shown.set(screen, indicator);
     await indicator;
-  }
-
-  /** The indicator's look once it is in, from the first frame; it still fades out as usual. */
-  private instantEntrance(base: HTMLElement) {
-    const root = base.shadowRoot ?? base;
-    const part = (selector: string) => this.animations.create().addElement(root.querySelector<HTMLElement>(selector)!);
-    return this.animations
-      .create()
-      .addElement(base)
-      .duration(0)
-      .addAnimation([
-        part('ion-backdrop').fromTo('opacity', 'var(--backdrop-opacity)', 'var(--backdrop-opacity)'),
-        part('.loading-wrapper').fromTo('opacity', 1, 1).fromTo('transform', 'scale(1)', 'scale(1)'),
-      ]);
+    if (entrance === 'at-once') await nextFrameDrawn();
   }
 
   /**
@@ -180,6 +179,12 @@ export class ScreenUi {
     else if (opening === 'system-browser') this.outside.openSystemBrowser(url);
     else this.outside.openNewTab(url);
   }
+}
+
+/** Runs `work` once the page is idle, or soon where the browser cannot tell. */
+function whenIdle(work: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
+  else setTimeout(work, 50);
 }
 
 /**
