@@ -1,10 +1,8 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { lockClosed, person, personAdd } from 'ionicons/icons';
@@ -17,6 +15,7 @@ import { screenRedraw } from '../core/ui/redraw';
 import { OneAtATime } from '../core/ui/one-at-a-time';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { Text, UtilsService } from '../core/utils.service';
+import { LoginField } from './login-field';
 
 // The icons are Ionic's own icon element, which its input element defines anyway: the Angular
 // wrapper of the icon would bring the icon package's separate runtime into the first screen.
@@ -27,7 +26,8 @@ defineIcon();
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonFooter, IonInput, IonButton],
+  imports: [LoginField, IonHeader, IonToolbar, IonContent, IonFooter, IonButton],
+  // The fields and their icons are Ionic's elements themselves (see LoginField and defineIcon).
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements OnInit, OnDestroy {
