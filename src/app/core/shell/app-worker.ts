@@ -4,14 +4,12 @@ import { AppUpdates } from './app-updates';
 
 /**
  * Starts the installable web app's worker and its release watch, in an injector of their own
- * under the app's: the worker's code arrives after the first screen's, which needs none of it.
- * The worker's own set-up is an app initializer, which only a bootstrap would run: it is run
- * here. It registers once the app has settled (4 s at most), so that its downloads leave the
- * first screen alone.
+ * under the app's, once the app has settled: the first screen needs none of this code. The
+ * worker's own set-up is an app initializer, which only a bootstrap would run: it is run here.
  */
 export function startAppWorker(app: EnvironmentInjector): void {
   const injector = createEnvironmentInjector(
-    [provideServiceWorker('ngsw-worker.js', { registrationStrategy: 'registerWhenStable:4000' }), AppUpdates],
+    [provideServiceWorker('ngsw-worker.js', { registrationStrategy: 'registerImmediately' }), AppUpdates],
     app,
   );
   for (const initialize of injector.get(APP_INITIALIZER)) runInInjectionContext(injector, initialize);

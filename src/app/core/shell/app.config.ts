@@ -1,6 +1,7 @@
 import { provideHttpClient, withInterceptors, withNoXsrfProtection } from '@angular/common/http';
 import {
   ApplicationConfig,
+  ApplicationRef,
   EnvironmentInjector,
   inject,
   isDevMode,
@@ -29,12 +30,18 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([workerBypassInterceptor, sessionEndInterceptor, timeLimitInterceptor]), withNoXsrfProtection()),
     provideKeyValueStore(),
     // The installable web app's worker keeps the app's own files for starts with no network.
-    // The phone shells serve those files from the device and get no worker.
+    // The phone shells serve those files from the device and get no worker. Its code is fetched
+    // and it registers once the app has settled (4 s at most), so that its downloads leave the
+    // first screen alone.
     provideAppInitializer(() => {
       if (isDevMode() || Capacitor.isNativePlatform()) return;
       const app = inject(EnvironmentInjector);
+      const settled = Promise.race([inject(ApplicationRef).whenStable(), new Promise((done) => setTimeout(done, 4000))]);
       // Code that did not arrive leaves this start without a worker; the next one tries again.
-      import('./app-worker').then((worker) => worker.startAppWorker(app)).catch(() => undefined);
+      void settled
+        .then(() => import('./app-worker'))
+        .then((worker) => worker.startAppWorker(app))
+        .catch(() => undefined);
     }),
   ],
 };
