@@ -1,13 +1,10 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { lockClosed, person, personAdd } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { UserService } from '../core/api/user.service';
@@ -18,15 +15,20 @@ import { screenRedraw } from '../core/ui/redraw';
 import { OneAtATime } from '../core/ui/one-at-a-time';
 import { ScreenUi } from '../core/ui/screen-ui.service';
 import { Text, UtilsService } from '../core/utils.service';
+import { LoginField } from './login-field';
 
-addIcons({ person, lock: lockClosed, 'person-add': personAdd });
+// The icons are Ionic's own icon element, which its input element defines anyway: the Angular
+// wrapper of the icon would bring the icon package's separate runtime into the first screen.
+defineIcon();
 
 /** The person logs in, or asks for a new password to be mailed. */
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [FormsModule, IonHeader, IonToolbar, IonContent, IonFooter, IonInput, IonIcon, IonButton],
+  imports: [LoginField, IonHeader, IonToolbar, IonContent, IonFooter, IonButton],
+  // The fields and their icons are Ionic's elements themselves (see LoginField and defineIcon).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class LoginPage implements OnInit, OnDestroy {
   private readonly ui = inject(ScreenUi);
@@ -42,6 +44,7 @@ export class LoginPage implements OnInit, OnDestroy {
   isLoading = false;
   isLoginDisabled = true;
   hClass = 'header-phone';
+  protected readonly icons = { person, lock: lockClosed, personAdd };
 
   constructor() {
     this.initData();

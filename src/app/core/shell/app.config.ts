@@ -1,6 +1,13 @@
 import { provideHttpClient, withInterceptors, withNoXsrfProtection } from '@angular/common/http';
-import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
+import {
+  ApplicationConfig,
+  ApplicationRef,
+  EnvironmentInjector,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -8,7 +15,6 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { sessionEndInterceptor, timeLimitInterceptor } from '../api/request-guards';
 import { workerBypassInterceptor } from '../api/worker-bypass';
 import { provideKeyValueStore } from '../platform/key-value-store';
-import { AppUpdates } from './app-updates';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
@@ -24,12 +30,18 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withInterceptors([workerBypassInterceptor, sessionEndInterceptor, timeLimitInterceptor]), withNoXsrfProtection()),
     provideKeyValueStore(),
     // The installable web app's worker keeps the app's own files for starts with no network.
-    // The phone shells serve those files from the device and get no worker. It registers once
-    // the app has settled (4 s at most), so that its downloads leave the first screen alone.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:4000',
+    // The phone shells serve those files from the device and get no worker. Its code is fetched
+    // and it registers once the app has settled (4 s at most), so that its downloads leave the
+    // first screen alone.
+    provideAppInitializer(() => {
+      if (isDevMode() || Capacitor.isNativePlatform()) return;
+      const app = inject(EnvironmentInjector);
+      const settled = Promise.race([inject(ApplicationRef).whenStable(), new Promise((done) => setTimeout(done, 4000))]);
+      // Code that did not arrive leaves this start without a worker; the next one tries again.
+      void settled
+        .then(() => import('./app-worker'))
+        .then((worker) => worker.startAppWorker(app))
+        .catch(() => undefined);
     }),
-    provideAppInitializer(() => inject(AppUpdates).watch()),
   ],
 };
