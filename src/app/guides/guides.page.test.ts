@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { By } from '@angular/platform-browser';
 import { Observable, Subject } from 'rxjs';
 import { settle } from '../../testing/fakes';
 import { FakeScreenUi, openScreen, screenProviders } from '../../testing/screens';
@@ -170,7 +169,8 @@ describe('GuidesPage', () => {
 
     (fixture.nativeElement.querySelector('.search-button') as HTMLButtonElement).click();
     fixture.detectChanges();
-    fixture.debugElement.query(By.css('ion-input')).triggerEventHandler('ngModelChange', 'guide 1');
+    const field = fixture.nativeElement.querySelector('ion-input') as HTMLElement;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'guide 1' } }));
     fixture.detectChanges();
     const after = cards();
     expect(after.map((c) => c.querySelector('.guide-title span')?.textContent)).toEqual(['Guide 1', 'Guide 10', 'Guide 11']);

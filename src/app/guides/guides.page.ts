@@ -1,5 +1,4 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,7 +34,6 @@ export const FIRST_CARDS = 8;
   templateUrl: './guides.page.html',
   styleUrl: './guides.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonContent,
