@@ -1,9 +1,7 @@
 import { Directive, ElementRef, Injectable, OnChanges, OnDestroy, Renderer2, SecurityContext, inject, input } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 import { Guide } from '../core/records';
-
-/** The longest stretch of cleaning ahead in one go: a tap or a keystroke waits no longer for it. */
-const SLICE_MS = 4;
+import { whileIdle } from '../core/ui/when-idle';
 
 /**
  * The guides' descriptions as Angular's HTML sanitizer leaves them, each text cleaned once.
@@ -15,8 +13,6 @@ const SLICE_MS = 4;
 export class GuideHtml implements OnDestroy {
   private readonly sanitizer = inject(DomSanitizer);
   private readonly cleaned = new Map<string, string>();
-  private pending: readonly Guide[] = [];
-  private next = 0;
   private cancel: (() => void) | undefined;
 
   /** The markup to show for a description: a field the server left out shows nothing. */
@@ -33,25 +29,15 @@ export class GuideHtml implements OnDestroy {
   /** Cleans the descriptions of `guides` in their order, a little at a time while the phone is idle. */
   prepare(guides: readonly Guide[]): void {
     this.cancel?.();
-    this.pending = guides;
-    this.next = 0;
-    this.schedule();
+    let next = 0;
+    this.cancel = whileIdle(() => {
+      if (next < guides.length) this.of(guides[next++].Description);
+      return next < guides.length;
+    });
   }
 
   ngOnDestroy(): void {
     this.cancel?.();
-    this.pending = [];
-  }
-
-  private schedule(): void {
-    if (this.next >= this.pending.length) {
-      this.cancel = undefined;
-      return;
-    }
-    this.cancel = whenIdle((timeLeft) => {
-      while (this.next < this.pending.length && timeLeft() > 1) this.of(this.pending[this.next++].Description);
-      this.schedule();
-    });
   }
 }
 
@@ -66,21 +52,4 @@ export class GuideHtmlDirective implements OnChanges {
   ngOnChanges(): void {
     this.renderer.setProperty(this.host, 'innerHTML', this.html.of(this.text()));
   }
-}
-
-/**
- * Runs `work` once the phone is idle, for a short slice at most (`timeLeft` says what remains of it):
- * requestIdleCallback where the browser has it (Safari has not), else a timer. Gives its cancel.
- */
-export function whenIdle(work: (timeLeft: () => number) => void): () => void {
-  const slice = (idleLeft: () => number) => {
-    const end = performance.now() + SLICE_MS;
-    work(() => Math.min(idleLeft(), end - performance.now()));
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback((deadline) => slice(() => deadline.timeRemaining()));
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(() => slice(() => SLICE_MS), 50);
-  return () => clearTimeout(id);
 }

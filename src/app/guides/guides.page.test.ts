@@ -5,7 +5,7 @@ import { FakeScreenUi, openScreen, screenProviders } from '../../testing/screens
 import { GuideService } from '../core/api/guide.service';
 import { Guide } from '../core/records';
 import { Navigation } from '../core/ui/navigation.service';
-import { GuidesPage } from './guides.page';
+import { FIRST_CARDS, GuidesPage } from './guides.page';
 
 const logement: Guide = {
   Title: 'Logement',
@@ -148,6 +148,39 @@ describe('GuidesPage', () => {
     expect(description.querySelector('li')?.textContent).toBe('un');
     expect(description.querySelectorAll('script, svg')).toHaveLength(0);
     expect(description.innerHTML).not.toMatch(/onclick|onerror|href="javascript:/);
+  });
+
+  it('draws the first cards at once and the rest once idle; a search shows its guides in the cards drawn', async () => {
+    const { replies, fixture } = setup();
+    await settle();
+    const many = Array.from({ length: FIRST_CARDS + 4 }, (_, i) => ({
+      ...logement,
+      Title: `Guide ${i}`,
+      ImageThumbnail: `https://corvel.test/${i < 6 ? 'a' : 'b'}.png`,
+    }));
+    replies[0].next(many);
+    fixture.detectChanges();
+    const cards = () => [...fixture.nativeElement.querySelectorAll('ion-card')] as HTMLElement[];
+    const picture = (card: HTMLElement) => card.querySelector('img.thumbnail') as HTMLImageElement;
+    expect(cards()).toHaveLength(FIRST_CARDS);
+    await vi.waitFor(() => expect(cards()).toHaveLength(many.length));
+    const before = cards();
+    const pictures = before.map(picture);
+
+    (fixture.nativeElement.querySelector('.search-button') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    const field = fixture.nativeElement.querySelector('ion-input') as HTMLElement;
+    field.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 'guide 1' } }));
+    fixture.detectChanges();
+    const after = cards();
+    expect(after.map((c) => c.querySelector('.guide-title span')?.textContent)).toEqual(['Guide 1', 'Guide 10', 'Guide 11']);
+    expect(after.map((card, i) => card === before[i])).toEqual([true, true, true]);
+    // The same picture stays on its element; another picture gets an element of its own.
+    expect(after.map((c) => [picture(c).src, pictures.includes(picture(c))])).toEqual([
+      ['https://corvel.test/a.png', true],
+      ['https://corvel.test/b.png', false],
+      ['https://corvel.test/b.png', false],
+    ]);
   });
 
   it('takes the tablet variants on an iPad', () => {

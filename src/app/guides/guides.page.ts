@@ -1,5 +1,4 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,11 +18,15 @@ import { screenRedraw } from '../core/ui/redraw';
 import { RowSteps } from '../core/ui/row-steps';
 import { OutsideLinksDirective } from '../core/ui/outside-links.directive';
 import { ScreenUi } from '../core/ui/screen-ui.service';
+import { whenIdle } from '../core/ui/when-idle';
 import { Text, UtilsService } from '../core/utils.service';
-import { GuideHtml, GuideHtmlDirective, whenIdle } from './guide-html';
+import { GuideHtml, GuideHtmlDirective } from './guide-html';
 import { GuideIndex } from './guide-search';
 
 addIcons({ 'close-circle': closeCircle });
+
+// Cards built in the frame a list or a search result comes: more than a tall screen holds.
+export const FIRST_CARDS = 8;
 
 /** The person reads and searches the settlement guides. */
 @Component({
@@ -31,7 +34,6 @@ addIcons({ 'close-circle': closeCircle });
   templateUrl: './guides.page.html',
   styleUrl: './guides.page.scss',
   imports: [
-    FormsModule,
     IonHeader,
     IonToolbar,
     IonContent,
@@ -57,7 +59,7 @@ export class GuidesPage implements OnInit {
 
   guides: Guide[] | undefined;
   filterGuides: Guide[] | undefined;
-  readonly rows = new RowSteps<Guide>();
+  readonly rows = new RowSteps<Guide>({ firstDraw: FIRST_CARDS, redraw: this.redraw });
   // Built when the phone is idle after the list is drawn, or else at the first keystroke.
   private index: GuideIndex | undefined;
   searchValue = '';
