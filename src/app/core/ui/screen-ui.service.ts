@@ -8,6 +8,7 @@ import { PlatformInfo } from '../platform/platform-info';
 import { SessionEnd } from '../session/session-end';
 import { Text, UtilsService } from '../utils.service';
 import { nextFrameDrawn, presentAtOnce, warmIndicator } from './indicator-at-once';
+import { whenIdle } from './when-idle';
 
 interface Overlays {
   loadings: LoadingController;
@@ -179,12 +180,6 @@ export class ScreenUi {
     else if (opening === 'system-browser') this.outside.openSystemBrowser(url);
     else this.outside.openNewTab(url);
   }
-}
-
-/** Runs `work` once the page is idle, or soon where the browser cannot tell. */
-function whenIdle(work: () => void): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 1000 });
-  else setTimeout(work, 50);
 }
 
 /**
