@@ -3,7 +3,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from '../app/core/shell/ionic-providers';
 import { Observable, Subject, defer, of, throwError } from 'rxjs';
 import { FileService } from '../app/core/api/file.service';
 import { MastersService } from '../app/core/api/masters.service';
@@ -72,7 +72,7 @@ export function screenProviders(
   device: PlatformName = 'desktop',
   store = new MemoryStore(),
 ): (Provider | EnvironmentProviders)[] {
-  return [provideIonicAngular(), ...fakePlatformProviders(store, new FakePlatform(device)), { provide: ScreenUi, useValue: ui }];
+  return [provideIonic(), ...fakePlatformProviders(store, new FakePlatform(device)), { provide: ScreenUi, useValue: ui }];
 }
 
 /**

@@ -11,17 +11,17 @@ import {
 import { Capacitor } from '@capacitor/core';
 import { RouteReuseStrategy, provideRouter } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { sessionEndInterceptor, timeLimitInterceptor } from '../api/request-guards';
 import { workerBypassInterceptor } from '../api/worker-bypass';
 import { provideKeyValueStore } from '../platform/key-value-store';
 import { routes } from './app.routes';
+import { provideIonic } from './ionic-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     // No zone.js: screens tell Angular when an answer or a dialog changed what they show.
     provideZonelessChangeDetection(),
-    provideIonicAngular({ mode: undefined }),
+    provideIonic({ mode: undefined }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes),
     // The time limit sits inside, so a request cut off for time is a failure like any other.
