@@ -10,7 +10,7 @@ buildIfChanged({
   label: 'The app',
   output: 'www',
   marker: 'index.html',
-  inputs: ['src', 'scripts/compress.mjs', 'scripts/preload.mjs', ...workspaceFiles()],
+  inputs: ['src', 'scripts/app-builder', 'scripts/compress.mjs', 'scripts/preload.mjs', ...workspaceFiles()],
   // The build, then the .br and .gz copies the server sends to browsers that take them.
   command: ['npm', 'run', '--silent', 'build:app'],
 });

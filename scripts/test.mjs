@@ -69,7 +69,7 @@ if (!only || only === 'unit') {
 
 if (!only || only === 'native') {
   console.log(
-    "\n=== The native projects (permissions, declarations, server address), the build step that adds preload links and the start's install check ===",
+    "\n=== The native projects (permissions, declarations, server address), the build's import plugin and preload links, and the start's install check ===",
   );
   suites.push([
     'native',
@@ -80,6 +80,7 @@ if (!only || only === 'native') {
         'scripts/native.test.mjs',
         'scripts/preload.test.mjs',
         'scripts/deps.test.mjs',
+        'scripts/direct-imports.test.mjs',
       ]),
     ),
   ]);
