@@ -18,6 +18,8 @@ test('reads the names an importer takes from an index', () => {
     ["import { a, b as c } from 'pkg';", ['a', 'b']],
     ['import {\n  a, // why\n  type T,\n  b,\n} from "pkg";', ['a', 'b']],
     ["import { a } from 'pkg';\nexport { b } from 'pkg';", ['a', 'b']],
+    ["import{a}from'pkg';import'pkg';", ['a']],
+    ["import 'pkg';", []],
     ["import type { T } from 'pkg';\nimport { a } from 'pkg';", ['a']],
     ["import { a } from 'pkg/sub';\nimport { b } from 'pkg';", ['b']],
     ["import * as all from 'pkg';", null],
@@ -61,7 +63,9 @@ const fixture = {
   'node_modules/pkg/light.js': "export const light = () => 'LIGHT_CODE';\n",
   'node_modules/pkg/heavy/index.js': "export * from './heavy.js';\n",
   'node_modules/pkg/heavy/heavy.js': "export class Heavy { name() { return 'HEAVY_CODE'; } }\n",
-  'src/main.js': "import { light } from 'pkg';\nexport const opened = import('./screen.js').then((m) => light() + m.open());\n",
+  // A bare import, as the framework's own bundles make of their dependencies.
+  'src/main.js':
+    "import 'pkg';\nimport { light } from 'pkg';\nexport const opened = import('./screen.js').then((m) => light() + m.open());\n",
   'src/screen.js': "import { Heavy, light } from 'pkg';\nexport const open = () => new Heavy().name() + light();\n",
 };
 const OPENED = 'LIGHT_CODEHEAVY_CODELIGHT_CODE';

@@ -59,14 +59,15 @@ function moduleExports(source) {
 /**
  * The names an importer takes from `specifier`, by its import and re-export statements, or
  * null when it takes the module whole (`import * as`, `export * from`, or a default import).
- * Type-only imports are left out: the compiler removes them.
+ * Type-only imports are left out: the compiler removes them. A bare `import 'specifier'`
+ * takes no name.
  */
 function importedNames(source, specifier) {
   const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
-  const quoted = `(["'])${specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\4`;
+  const quoted = (group) => `(["'])${specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\${group}`;
   const names = new Set();
-  let found = false;
-  const statement = new RegExp(`\\b(import|export)\\s+(type\\s+)?([^;]*?)\\s*from\\s*${quoted}`, 'g');
+  let found = new RegExp(`\\bimport\\s*${quoted(1)}`).test(code);
+  const statement = new RegExp(`\\b(import|export)\\s*(type\\s+)?([^;]*?)\\s*from\\s*${quoted(4)}`, 'g');
   for (const m of code.matchAll(statement)) {
     found = true;
     if (m[2]) continue;
@@ -86,11 +87,12 @@ function directImports({ barrels, root }) {
   return {
     name: 'direct-imports',
     setup(build) {
-      const indexes = new Map(); // barrel -> Promise of Map(name -> { file, name }) | null
-      const resolveFile = async (spec, resolveDir) => {
-        const result = await build.resolve(spec, { resolveDir, kind: 'import-statement', pluginData: { direct: true } });
-        return result.errors.length > 0 || result.external ? null : result.path;
-      };
+      const indexes = new Map(); // barrel -> Promise of { names: Map(name -> { file, name }), sideEffects } | null
+      const resolved = (spec, resolveDir) =>
+        build
+          .resolve(spec, { resolveDir, kind: 'import-statement', pluginData: { direct: true } })
+          .then((result) => (result.errors.length > 0 || result.external || result.namespace !== 'file' ? null : result));
+      const resolveFile = async (spec, resolveDir) => (await resolved(spec, resolveDir))?.path ?? null;
 
       // Every name a module exports, followed to the file that defines it.
       const definitions = async (file, seen = new Set()) => {
@@ -121,11 +123,14 @@ function directImports({ barrels, root }) {
 
       const barrelIndex = (barrel, resolveDir) => {
         if (!indexes.has(barrel)) {
+          const read = async () => {
+            const index = await resolved(barrel, resolveDir);
+            const names = index && (await definitions(index.path));
+            return names ? { names, sideEffects: index.sideEffects !== false } : null;
+          };
           indexes.set(
             barrel,
-            resolveFile(barrel, resolveDir)
-              .then((file) => (file ? definitions(file) : null))
-              .catch(() => null),
+            read().catch(() => null),
           );
         }
         return indexes.get(barrel);
@@ -143,8 +148,12 @@ function directImports({ barrels, root }) {
         const names = importedNames(source, args.path);
         if (!names) return undefined;
         const index = await barrelIndex(args.path, args.resolveDir);
-        if (!index || names.some((name) => !index.has(name))) return undefined;
-        const picked = names.map((name) => [name, index.get(name)]);
+        if (!index) return undefined;
+        // A name the index does not list is a type, which the compiler removed; were it a
+        // value, the build would fail on it, as it would through the index.
+        const picked = names.filter((name) => index.names.has(name)).map((name) => [name, index.names.get(name)]);
+        // Nothing taken: the import is there for the module's side effects, if it has any.
+        if (picked.length === 0 && index.sideEffects) return undefined;
         return {
           // Named after the importer and the index; it must not end as a source file's name does,
           // or the compiler's loader would take it for one.
