@@ -87,24 +87,27 @@ function directImports({ barrels, root }) {
   return {
     name: 'direct-imports',
     setup(build) {
-      const indexes = new Map(); // barrel -> Promise of { names: Map(name -> { file, name }), sideEffects } | null
       const resolved = (spec, resolveDir) =>
         build
           .resolve(spec, { resolveDir, kind: 'import-statement', pluginData: { direct: true } })
           .then((result) => (result.errors.length > 0 || result.external || result.namespace !== 'file' ? null : result));
       const resolveFile = async (spec, resolveDir) => (await resolved(spec, resolveDir))?.path ?? null;
 
-      // Every name a module exports, followed to the file that defines it.
-      const definitions = async (file, seen = new Set()) => {
-        if (seen.has(file)) return new Map();
-        seen.add(file);
+      // Every name a module exports, followed to the file that defines it; null when a module
+      // on the way cannot be read. Kept per file: an index lists many names of one file.
+      const known = new Map();
+      const definitions = (file, seen = new Set()) => {
+        if (seen.has(file)) return Promise.resolve(new Map());
+        if (!known.has(file)) known.set(file, readDefinitions(file, new Set(seen).add(file)));
+        return known.get(file);
+      };
+      const readDefinitions = async (file, seen) => {
         const { names, stars } = moduleExports(readFileSync(file, 'utf8'));
         const dir = path.dirname(file);
         const found = new Map();
         for (const star of stars) {
           const target = await resolveFile(star, dir);
-          if (!target) return null;
-          const inner = await definitions(target, seen);
+          const inner = target && (await definitions(target, seen));
           if (!inner) return null;
           for (const [name, at] of inner) if (name !== 'default') found.set(name, at);
         }
@@ -115,25 +118,17 @@ function directImports({ barrels, root }) {
           }
           const target = await resolveFile(from, dir);
           if (!target) return null;
-          const inner = await definitions(target, new Set(seen));
+          const inner = await definitions(target, seen);
           found.set(exported, inner?.get(name) ?? { file: target, name });
         }
         return found;
       };
 
-      const barrelIndex = (barrel, resolveDir) => {
-        if (!indexes.has(barrel)) {
-          const read = async () => {
-            const index = await resolved(barrel, resolveDir);
-            const names = index && (await definitions(index.path));
-            return names ? { names, sideEffects: index.sideEffects !== false } : null;
-          };
-          indexes.set(
-            barrel,
-            read().catch(() => null),
-          );
-        }
-        return indexes.get(barrel);
+      // The index an import leads to, by the file it resolves to from the importer.
+      const barrelIndex = async (barrel, resolveDir) => {
+        const index = await resolved(barrel, resolveDir);
+        const names = index && (await definitions(index.path));
+        return names ? { names, sideEffects: index.sideEffects !== false } : null;
       };
 
       const filter = new RegExp(`^(${barrels.map((b) => b.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})$`);
@@ -147,7 +142,7 @@ function directImports({ barrels, root }) {
         }
         const names = importedNames(source, args.path);
         if (!names) return undefined;
-        const index = await barrelIndex(args.path, args.resolveDir);
+        const index = await barrelIndex(args.path, args.resolveDir).catch(() => null);
         if (!index) return undefined;
         // A name the index does not list is a type, which the compiler removed; were it a
         // value, the build would fail on it, as it would through the index.

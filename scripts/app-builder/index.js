@@ -8,6 +8,8 @@ const { createBuilder } = require('@angular-devkit/architect');
 const { buildApplication } = require('@angular/build');
 const { directImports } = require('./direct-imports');
 
+// Indexes that only re-export what their files define: an import resolved past one no longer
+// runs it, so an index with code of its own must not be listed.
 const BARRELS = ['@ionic/angular/common', '@ionic/core/components', 'rxjs', 'rxjs/operators'];
 
 module.exports = createBuilder((options, context) =>
