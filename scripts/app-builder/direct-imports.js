@@ -21,6 +21,9 @@ const path = require('node:path');
 const NAMESPACE = 'direct-imports';
 const IDENT = '[A-Za-z_$][\\w$]*';
 
+const escaped = (text) => text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+const withoutComments = (source) => source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+
 /** The `{ a, b as c }` list of an import or export, as [local, exported] pairs; type-only entries are left out. */
 function specifierPairs(list) {
   return list
@@ -41,7 +44,7 @@ function specifierPairs(list) {
  * its name there; `stars` lists the specifiers of its `export *` statements.
  */
 function moduleExports(source) {
-  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
+  const code = withoutComments(source);
   const names = new Map();
   const stars = [];
   for (const m of code.matchAll(/\bexport\s*\{([^}]*)\}\s*(?:from\s*(["'])([^"']+)\2)?/g)) {
@@ -63,8 +66,8 @@ function moduleExports(source) {
  * takes no name.
  */
 function importedNames(source, specifier) {
-  const code = source.replace(/\/\*[\s\S]*?\*\//g, '').replace(/^\s*\/\/.*$/gm, '');
-  const quoted = (group) => `(["'])${specifier.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}\\${group}`;
+  const code = withoutComments(source);
+  const quoted = (group) => `(["'])${escaped(specifier)}\\${group}`;
   const names = new Set();
   let found = new RegExp(`\\bimport\\s*${quoted(1)}`).test(code);
   const statement = new RegExp(`\\b(import|export)\\s*(type\\s+)?([^;]*?)\\s*from\\s*${quoted(4)}`, 'g');
@@ -131,7 +134,7 @@ function directImports({ barrels, root }) {
         return names ? { names, sideEffects: index.sideEffects !== false } : null;
       };
 
-      const filter = new RegExp(`^(${barrels.map((b) => b.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|')})$`);
+      const filter = new RegExp(`^(${barrels.map(escaped).join('|')})$`);
       build.onResolve({ filter }, async (args) => {
         if (args.pluginData?.direct || args.kind !== 'import-statement' || !args.importer) return undefined;
         let source;

@@ -10,7 +10,7 @@ import { initialize } from '@ionic/core/components';
  * outlet and components inject. Ionic's own `provideIonicAngular` provides its Angular
  * modal and popover controllers as well, whose classes define the `ion-modal` and
  * `ion-popover` elements as soon as their code loads: that put both elements' code (about
- * a fifth of the start's code, compressed) into the first download of every start. The app
+ * a tenth of the start's code) into the first download of every start. The app
  * opens no modal and no popover through those controllers; the select fields' popovers are
  * defined by the select element itself.
  */
